@@ -1,0 +1,1 @@
+export { FormsScreen as default } from '../../src/screens/forms-screen';

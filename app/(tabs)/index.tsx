@@ -1,0 +1,1 @@
+export { MqttFormScreen as default } from '../../src/screens/mqtt-form-screen';

@@ -1,0 +1,1 @@
+export { EulaScreen as default } from '../src/frame/eula-screen';

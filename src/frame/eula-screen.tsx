@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function EulaScreen() {
+  return (
+    <View>
+      <Text>EulaScreen</Text>
+    </View>
+  );
+}

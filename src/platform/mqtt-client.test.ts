@@ -1,0 +1,130 @@
+/**
+ * @jest-environment node
+ */
+import { connectAsync } from 'mqtt';
+
+import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
+import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
+import { testCertificates } from '../../test-support/test-certificates';
+import { setFileService, getFileService } from './files';
+import { createMqttClient, MQTT_CA_FILE_NAME, toRuntimeBrokerUrl, type NativeMqttClient } from './mqtt-client';
+
+describe('mqtt client over TCP and TLS', () => {
+  let broker: TestBroker;
+  let files: NodeFileService;
+  let client: NativeMqttClient;
+  const original = getFileService();
+
+  beforeAll(async () => {
+    broker = await startTestBroker();
+  });
+  afterAll(async () => {
+    await broker.stop();
+  });
+  beforeEach(() => {
+    files = createNodeFileService();
+    setFileService(files);
+    client = createMqttClient();
+    broker.setLoginRule(() => 'accept');
+  });
+  afterEach(async () => {
+    await client.disconnect();
+    setFileService(original);
+    files.dispose();
+  });
+
+  it('publishes with QoS 1 and receives on a subscribed topic', async () => {
+    await client.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, 'alice', 'secret');
+    const got: string[] = [];
+    client.addListener('message', (payload) => got.push(payload));
+    await client.subscribe('t/#', 1);
+    await client.publish('t/a', 'hello', 1);
+    await waitFor(() => got.length === 1);
+    expect(got).toEqual(['hello']);
+    expect(broker.received.at(-1)).toMatchObject({ topic: 't/a', payload: 'hello' });
+  });
+
+  it('connects over TLS trusting the CA file in the document directory', async () => {
+    await files.writeText(files.documentDirectory() + MQTT_CA_FILE_NAME, broker.caPem);
+    await client.connect(`mqtts://127.0.0.1:${broker.tlsPort}`, 'alice', 'secret');
+    await client.publish('t/tls', 'x', 1);
+  });
+
+  it.each([
+    ['no CA file', null],
+    ['a CA that signed nothing here', 'other'],
+  ])('refuses TLS with %s and reports the error text', async (_label, which) => {
+    if (which) {
+      await files.writeText(files.documentDirectory() + MQTT_CA_FILE_NAME, testCertificates().otherCaPem);
+    }
+    const errors: string[] = [];
+    const reg = client.addListener('connectionError', (text) => errors.push(text));
+    await expect(client.connect(`mqtts://127.0.0.1:${broker.tlsPort}`, 'alice', 'secret')).rejects.toThrow(
+      /certificate/i,
+    );
+    reg.remove();
+    expect(errors.join(' ')).toMatch(/certificate/i);
+  });
+
+  it.each([
+    ['bad-credentials', /bad user name or password|bad username or password/i],
+    ['not-authorized', /not authori[sz]ed/i],
+  ] as const)('passes on a refused login (%s)', async (verdict, text) => {
+    broker.setLoginRule(() => verdict);
+    await expect(client.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, 'alice', 'wrong')).rejects.toThrow(text);
+  });
+
+  it('fails when nothing listens', async () => {
+    const port = broker.tcpPort;
+    const other = await startTestBroker();
+    const closedPort = other.tcpPort;
+    await other.stop();
+    expect(closedPort).not.toBe(port);
+    await expect(client.connect(`mqtt://127.0.0.1:${closedPort}`, 'a', 'b')).rejects.toThrow();
+  });
+
+  it('disconnects without a connection and rejects work when not connected', async () => {
+    await expect(client.disconnect()).resolves.toBeUndefined();
+    await expect(client.publish('t', 'x', 1)).rejects.toThrow(/not connected/i);
+    await expect(client.subscribe('t', 1)).rejects.toThrow(/not connected/i);
+  });
+
+  it('reports a broken connection through the connection-error event', async () => {
+    await client.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, 'alice', 'secret');
+    const errors: string[] = [];
+    client.addListener('connectionError', (text) => errors.push(text));
+    broker.dropConnections();
+    await waitFor(() => errors.length > 0);
+    await expect(client.publish('t', 'x', 1)).rejects.toThrow();
+  });
+
+  it('delivers messages to a second raw client (interop)', async () => {
+    const raw = await connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, { username: 'office' });
+    const seen: string[] = [];
+    raw.on('message', (_t, p) => seen.push(p.toString()));
+    await raw.subscribeAsync('forms/#', { qos: 1 });
+    await client.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, 'alice', 'secret');
+    await client.publish('forms/x', '{"a":1}', 1);
+    await waitFor(() => seen.length === 1);
+    await raw.endAsync();
+  });
+});
+
+describe('toRuntimeBrokerUrl', () => {
+  it.each([
+    ['mqtt://h:1883', true, 'ws://h:1883'],
+    ['mqtts://h:8883', true, 'wss://h:8883'],
+    ['mqtt://h:1883', false, 'mqtt://h:1883'],
+    ['ws://h:9001', true, 'ws://h:9001'],
+  ])('%s (websocket only: %s) → %s', (url, wsOnly, expected) => {
+    expect(toRuntimeBrokerUrl(url, wsOnly)).toBe(expected);
+  });
+});
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

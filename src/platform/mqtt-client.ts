@@ -1,0 +1,209 @@
+import { connect as mqttConnect, type IClientOptions, type MqttClient } from 'mqtt';
+
+import { getFileService } from './files';
+
+/**
+ * The app's own MQTT client: one broker connection for the whole app.
+ *
+ * Under Node (tests, tools) it speaks MQTT over TCP and TLS and, for a TLS
+ * URL, trusts the office CA kept in the document directory. In the app's JS
+ * runtime (phone and web) mqtt.js speaks only MQTT over WebSocket, so a plain
+ * or TLS broker URL goes out as ws or wss there.
+ */
+export type MqttQos = 0 | 1 | 2;
+
+export type MqttEventName = 'connectionError' | 'message';
+
+export interface MqttEvents {
+  /** The connection failed or broke; the text may be empty. */
+  connectionError: (errorText: string) => void;
+  /** A message arrived on any subscribed topic. */
+  message: (payload: string, topic: string) => void;
+}
+
+export interface MqttRegistration {
+  remove(): void;
+}
+
+export interface NativeMqttClient {
+  connect(url: string, username: string, password: string): Promise<void>;
+  disconnect(): Promise<void>;
+  subscribe(topic: string, qos: MqttQos): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  publish(topic: string, payload: string, qos: MqttQos): Promise<void>;
+  addListener<E extends MqttEventName>(event: E, handler: MqttEvents[E]): MqttRegistration;
+}
+
+/** The file in the document directory that holds the office CA certificate (PEM). */
+export const MQTT_CA_FILE_NAME = 'office-mqtt-ca.pem';
+
+const CONNECT_TIMEOUT_MS = 15000;
+const DISCONNECT_GRACE_MS = 2000;
+
+/** True where mqtt.js resolved to its browser build, which has no TCP or TLS. */
+export function runtimeIsWebSocketOnly(): boolean {
+  return typeof navigator !== 'undefined';
+}
+
+/** mqtt:// and mqtts:// become ws:// and wss:// where only WebSocket is spoken. */
+export function toRuntimeBrokerUrl(url: string, webSocketOnly: boolean): string {
+  if (!webSocketOnly) return url;
+  if (url.startsWith('mqtts://')) return 'wss://' + url.slice('mqtts://'.length);
+  if (url.startsWith('mqtt://')) return 'ws://' + url.slice('mqtt://'.length);
+  return url;
+}
+
+function isTlsUrl(url: string): boolean {
+  return url.startsWith('mqtts://') || url.startsWith('ssl://') || url.startsWith('tls://');
+}
+
+async function readOfficeCa(): Promise<string | undefined> {
+  const files = getFileService();
+  const dir = files.documentDirectory();
+  if (!dir) return undefined;
+  const uri = dir + MQTT_CA_FILE_NAME;
+  if (!(await files.exists(uri))) return undefined;
+  return files.readText(uri);
+}
+
+// Errors may come from another realm (Node's own sockets), so no instanceof.
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return '';
+}
+
+// Nagle's algorithm would hold back each small publish until the previous
+// one is acknowledged, costing tens of milliseconds a message.
+function disableNagle(client: MqttClient): void {
+  const stream = (client as unknown as { stream?: { setNoDelay?: (on: boolean) => void } }).stream;
+  stream?.setNoDelay?.(true);
+}
+
+type Handlers = { [E in MqttEventName]: Set<MqttEvents[E]> };
+
+export function createMqttClient(): NativeMqttClient {
+  let client: MqttClient | null = null;
+  const handlers: Handlers = { connectionError: new Set(), message: new Set() };
+
+  const emitError = (text: string) => {
+    for (const h of [...handlers.connectionError]) h(text);
+  };
+  const emitMessage = (payload: string, topic: string) => {
+    for (const h of [...handlers.message]) h(payload, topic);
+  };
+
+  const closeClient = async (target: MqttClient) => {
+    target.removeAllListeners();
+    // Swallow late socket errors of a client being torn down.
+    target.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        target.end(true, {}, () => resolve());
+      }, DISCONNECT_GRACE_MS);
+      (timer as { unref?: () => void }).unref?.();
+      target.end(false, {}, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  };
+
+  return {
+    async connect(url, username, password) {
+      if (client) {
+        const previous = client;
+        client = null;
+        await closeClient(previous).catch(() => undefined);
+      }
+      const webSocketOnly = runtimeIsWebSocketOnly();
+      const options: IClientOptions = {
+        username,
+        password,
+        reconnectPeriod: 0,
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        clean: true,
+      };
+      if (!webSocketOnly && isTlsUrl(url)) {
+        const ca = await readOfficeCa();
+        if (ca) options.ca = ca;
+        options.rejectUnauthorized = true;
+      }
+      const next = mqttConnect(toRuntimeBrokerUrl(url, webSocketOnly), options);
+      client = next;
+      await new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const onConnect = () => {
+          if (settled) return;
+          settled = true;
+          next.off('error', onConnectError);
+          next.off('close', onEarlyClose);
+          resolve();
+        };
+        const onConnectError = (error: Error) => {
+          if (settled) return;
+          settled = true;
+          reject(error);
+        };
+        const onEarlyClose = () => {
+          if (settled) return;
+          settled = true;
+          reject(new Error('Connection closed before the broker answered'));
+        };
+        next.once('connect', onConnect);
+        next.on('error', onConnectError);
+        next.on('close', onEarlyClose);
+      }).catch(async (error: unknown) => {
+        emitError(errorText(error));
+        if (client === next) client = null;
+        await closeClient(next).catch(() => undefined);
+        throw error;
+      });
+      disableNagle(next);
+      next.on('message', (topic, payload) => emitMessage(payload.toString(), topic));
+      next.on('error', (error) => emitError(errorText(error)));
+      next.on('close', () => {
+        if (client === next) {
+          client = null;
+          emitError('Connection to the broker was lost');
+        }
+      });
+    },
+
+    async disconnect() {
+      const current = client;
+      client = null;
+      if (!current) return;
+      await closeClient(current).catch(() => undefined);
+    },
+
+    async subscribe(topic, qos) {
+      if (!client) throw new Error('Not connected to the broker');
+      const granted = await client.subscribeAsync(topic, { qos });
+      if (granted.some((g) => g.qos === 128)) {
+        throw new Error(`The broker refused the subscription to ${topic}`);
+      }
+    },
+
+    async unsubscribe(topic) {
+      if (!client) throw new Error('Not connected to the broker');
+      await client.unsubscribeAsync(topic);
+    },
+
+    async publish(topic, payload, qos) {
+      if (!client) throw new Error('Not connected to the broker');
+      await client.publishAsync(topic, payload, { qos });
+    },
+
+    addListener(event, handler) {
+      const set = handlers[event] as Set<typeof handler>;
+      set.add(handler);
+      return { remove: () => void set.delete(handler) };
+    },
+  };
+}
+
+/** The one client the whole app uses. */
+export const nativeMqtt: NativeMqttClient = createMqttClient();

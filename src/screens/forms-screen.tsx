@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function FormsScreen() {
+  return (
+    <View>
+      <Text>FormsScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function MqttFormScreen() {
+  return (
+    <View>
+      <Text>MqttFormScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function SupportScreen() {
+  return (
+    <View>
+      <Text>SupportScreen</Text>
+    </View>
+  );
+}
