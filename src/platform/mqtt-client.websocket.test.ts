@@ -1,0 +1,60 @@
+// The app's JS runtime speaks MQTT only over WebSocket; a phone provides
+// WebSocket, this machine's Node does not, so the `ws` package stands in.
+import WebSocket from 'ws';
+
+import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
+import { createMqttClient, runtimeIsWebSocketOnly, type NativeMqttClient } from './mqtt-client';
+
+describe('mqtt client in the app runtime', () => {
+  let broker: TestBroker;
+  let client: NativeMqttClient;
+  const originalWebSocket = globalThis.WebSocket;
+
+  beforeAll(async () => {
+    (globalThis as { WebSocket: unknown }).WebSocket = WebSocket;
+    broker = await startTestBroker();
+  });
+  afterAll(async () => {
+    await broker.stop();
+    (globalThis as { WebSocket: unknown }).WebSocket = originalWebSocket;
+  });
+  beforeEach(() => {
+    client = createMqttClient();
+    broker.setLoginRule(() => 'accept');
+  });
+  afterEach(async () => {
+    await client.disconnect();
+  });
+
+  it('is the WebSocket-only runtime', () => {
+    expect(runtimeIsWebSocketOnly()).toBe(true);
+  });
+
+  it('dials a plain broker URL over WebSocket and round-trips a QoS 1 message', async () => {
+    await client.connect(`mqtt://127.0.0.1:${broker.wsPort}`, 'alice', 'secret');
+    const got: string[] = [];
+    client.addListener('message', (payload, topic) => got.push(`${topic}:${payload}`));
+    await client.subscribe('ack/alice', 1);
+    await client.publish('ack/alice', '{"id":"1"}', 1);
+    await waitFor(() => got.length > 0);
+    expect(got).toEqual(['ack/alice:{"id":"1"}']);
+    expect(broker.received.at(-1)).toMatchObject({ topic: 'ack/alice', payload: '{"id":"1"}' });
+  });
+
+  it('fails the connect and reports the error when the broker refuses the login', async () => {
+    broker.setLoginRule(() => 'bad-credentials');
+    const errors: string[] = [];
+    client.addListener('connectionError', (text) => errors.push(text));
+    await expect(client.connect(`mqtt://127.0.0.1:${broker.wsPort}`, 'alice', 'wrong')).rejects.toBeTruthy();
+    expect(errors).toHaveLength(1);
+    await expect(client.publish('t', 'x', 1)).rejects.toBeTruthy();
+  });
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
