@@ -1,10 +1,10 @@
 // The React Native jest preset replaces the platform's appearance hook with a
 // jest.fn that answers "light"; tests steer the system appearance through it.
-import useColorSchemeModule from 'react-native/Libraries/Utilities/useColorScheme';
-
 type ReportedScheme = 'light' | 'dark' | 'unspecified' | null | undefined;
 
-const appearanceHook = useColorSchemeModule as unknown as jest.Mock<ReportedScheme, []>;
+const appearanceHook = jest.requireMock<{ default: jest.Mock<ReportedScheme, []> }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
 
 /** Makes the platform report this appearance from now on (re-render to see it). */
 export function setSystemColorScheme(scheme: ReportedScheme): void {
