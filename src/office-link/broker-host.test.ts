@@ -1,0 +1,141 @@
+import {
+  GENERIC_MQTT_EXCEPTION_NAME,
+  MQTT_AUTHORISATION_HINT,
+  MQTT_CREDENTIALS_HINT,
+  MQTT_TLS_HINT,
+  MQTT_UNREACHABLE_BROKER_TEXT,
+  extractMqttErrorMessage,
+  formatMqttConnectHint,
+  isIpv4Host,
+  normalizeMqttEndpoint,
+  pickPhoneMqttHost,
+  resolveMqttConnectHost,
+  sslForPort,
+} from './broker-host';
+
+describe('sslForPort', () => {
+  it.each<[number, boolean | undefined, boolean]>([
+    [8883, false, true],
+    [8883, undefined, true],
+    [1883, true, false],
+    [9001, true, true],
+    [9001, false, false],
+    [9001, undefined, false],
+    ['8883' as unknown as number, false, false],
+    ['8883' as unknown as number, true, true],
+  ])('port %p with flag %p gives %p', (port, flag, expected) => {
+    expect(sslForPort(port, flag)).toBe(expected);
+  });
+});
+
+describe('isIpv4Host', () => {
+  it.each<[string | undefined | null, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['   ', false],
+    [' 192.168.0.10 ', true],
+    ['0.0.0.0', true],
+    ['255.255.255.255', true],
+    ['256.1.1.1', false],
+    ['1.2.3', false],
+    ['1.2.3.4.5', false],
+    ['1..3.4', false],
+    ['a.b.c.d', false],
+    ['office-pc', false],
+  ])('%p is %p', (value, expected) => {
+    expect(isIpv4Host(value)).toBe(expected);
+  });
+});
+
+describe('resolveMqttConnectHost', () => {
+  it.each<[string, string, number, boolean, string | undefined, string]>([
+    ['an IPv4 host beats a different LAN address', '10.0.0.5', 1883, false, '10.0.0.9', '10.0.0.5'],
+    ['a host name gives way to a valid LAN address', 'office-pc', 1883, false, '10.0.0.9', '10.0.0.9'],
+    ['also over TLS', 'office-pc', 8883, true, '10.0.0.9', '10.0.0.9'],
+    ['an invalid LAN address keeps the host name', 'office-pc', 1883, false, '10.0.0.256', 'office-pc'],
+    ['no LAN address keeps the host name', 'office-pc', 1883, false, undefined, 'office-pc'],
+    ['an empty host takes the LAN address', '', 1883, false, ' 10.0.0.9 ', '10.0.0.9'],
+    ['a host is trimmed', '  office-pc  ', 1883, false, '', 'office-pc'],
+    ['an IPv4 host is trimmed', ' 10.0.0.5 ', 1883, false, undefined, '10.0.0.5'],
+  ])('%s', (_label, host, port, ssl, lan, expected) => {
+    expect(resolveMqttConnectHost(host, port, ssl, lan)).toBe(expected);
+  });
+});
+
+describe('pickPhoneMqttHost and normalizeMqttEndpoint', () => {
+  it.each<[string, string, string, number, boolean | undefined, string]>([
+    ['plain prefers the LAN address', 'office-pc', ' 10.0.0.9 ', 1883, false, '10.0.0.9'],
+    ['plain without LAN address keeps the host', ' office-pc ', '', 1883, false, 'office-pc'],
+    ['TLS keeps a host name', ' office-pc ', '10.0.0.9', 8883, false, 'office-pc'],
+    ['TLS by flag keeps a host name', 'office-pc', '10.0.0.9', 9001, true, 'office-pc'],
+    ['TLS with an IPv4 host takes the LAN address', '10.0.0.5', '10.0.0.9', 8883, true, '10.0.0.9'],
+    ['TLS with neither name nor LAN address keeps the host', '10.0.0.5', '', 8883, true, '10.0.0.5'],
+    ['TLS with an empty host takes the LAN address', '', '10.0.0.9', 8883, true, '10.0.0.9'],
+  ])('%s', (_label, host, lan, port, ssl, expected) => {
+    expect(pickPhoneMqttHost(host, lan, port, ssl)).toBe(expected);
+  });
+
+  it('normalises an endpoint with a text port', () => {
+    expect(normalizeMqttEndpoint({ host: 'office-pc', lanIpHost: '10.0.0.9', port: '8883', ssl: false })).toEqual({
+      host: 'office-pc',
+      port: 8883,
+      ssl: true,
+    });
+    // The host is picked by the flag as given, TLS by the port.
+    expect(normalizeMqttEndpoint({ host: 'office-pc', lanIpHost: '10.0.0.9', port: 1883, ssl: true })).toEqual({
+      host: 'office-pc',
+      port: 1883,
+      ssl: false,
+    });
+  });
+});
+
+describe('extractMqttErrorMessage', () => {
+  const withCause = (message: string, cause: unknown) => Object.assign(new Error(message), { cause });
+
+  it.each<[string, unknown, string]>([
+    ['an error with a real message', new Error('  Connection refused  '), 'Connection refused'],
+    ['a generic error wrapping a real cause', withCause(GENERIC_MQTT_EXCEPTION_NAME, new Error('rc=5 not authorized')), 'rc=5 not authorized'],
+    ['an empty error wrapping a cause', withCause('', new Error('timeout')), 'timeout'],
+    ['an empty error with nothing more', new Error(''), MQTT_UNREACHABLE_BROKER_TEXT],
+    ['a generic error with nothing more', new Error(GENERIC_MQTT_EXCEPTION_NAME), MQTT_UNREACHABLE_BROKER_TEXT],
+    ['a plain text', 'socket closed', MQTT_UNREACHABLE_BROKER_TEXT],
+    ['nothing', undefined, MQTT_UNREACHABLE_BROKER_TEXT],
+    ['a record whose message names the broker, untrimmed', { message: ' The broker closed the link ' }, ' The broker closed the link '],
+    ['a record whose message says nothing', { message: 'oops' }, MQTT_UNREACHABLE_BROKER_TEXT],
+    ['a record with native detail', { message: 'oops', nativeError: new Error('TLS handshake failed') }, 'TLS handshake failed'],
+    ['the first native detail wins', { nativeError: { message: 'Broker went away' }, userInfo: new Error('second') }, 'Broker went away'],
+    ['the second native detail when the first is absent', { userInfo: new Error('second') }, 'second'],
+    ['an empty error with native detail', Object.assign(new Error(''), { userInfo: new Error('bad user name') }), 'bad user name'],
+  ])('%s', (_label, failure, expected) => {
+    expect(extractMqttErrorMessage(failure)).toBe(expected);
+  });
+
+  it('ends on a cause chain that loops back', () => {
+    const first = new Error('');
+    const second = withCause('', first);
+    Object.assign(first, { cause: second });
+    expect(extractMqttErrorMessage(first)).toBe(MQTT_UNREACHABLE_BROKER_TEXT);
+  });
+});
+
+describe('formatMqttConnectHint', () => {
+  it.each<[string, string, string | undefined]>([
+    ['NOT AUTHORIZED in capitals', 'Connection refused: NOT AUTHORIZED', MQTT_AUTHORISATION_HINT],
+    ['rc=5', 'failed rc=5', MQTT_AUTHORISATION_HINT],
+    ['port 8883', 'Could not reach 10.0.0.5:8883', MQTT_TLS_HINT],
+    ['a certificate fault', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', MQTT_TLS_HINT],
+    ['a bad password', 'Bad user name or password', MQTT_CREDENTIALS_HINT],
+    ['rc=4', 'refused rc=4', MQTT_CREDENTIALS_HINT],
+    ['a refused login over TLS gets the login hint only', 'mqtts://b:8883 rc=5 not authorized', MQTT_AUTHORISATION_HINT],
+    ['a refused password over TLS gets the credentials hint only', 'TLS ok, bad username', MQTT_CREDENTIALS_HINT],
+    ['nothing known', 'ECONNREFUSED', undefined],
+  ])('%s', (_label, text, hint) => {
+    expect(formatMqttConnectHint(text)).toBe(hint ? `${text}\n\n${hint}` : text);
+  });
+
+  it('takes an absent text as empty', () => {
+    expect(formatMqttConnectHint(undefined)).toBe('');
+  });
+});
