@@ -9,3 +9,4 @@ export {
   type LanguageCode,
 } from './language-provider';
 export { interpolate, lookup, translate, type TranslateFn, type TranslateParams } from './translate';
+export { LanguageSwitcher } from './language-switcher';

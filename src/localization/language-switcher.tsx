@@ -1,0 +1,87 @@
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { useAppTheme, type AppPalette } from '../frame/theme';
+import { useI18n } from './language-provider';
+
+/** The selected code is always drawn in white on the `langActive` fill, in both appearances. */
+const SELECTED_CODE_COLOR = '#ffffff';
+
+interface CodeLook {
+  button: ViewStyle;
+  code: TextStyle;
+}
+
+function codeLook(selected: boolean, palette: AppPalette): CodeLook {
+  return selected
+    ? { button: { backgroundColor: palette.langActive }, code: { color: SELECTED_CODE_COLOR } }
+    : { button: { backgroundColor: 'transparent' }, code: { color: palette.langText } };
+}
+
+/** "ES | EN": marks the current language and switches the whole application on a press. */
+export function LanguageSwitcher() {
+  const { locale, selectLocale, t } = useI18n();
+  const { theme } = useAppTheme();
+
+  const label = useMemo(() => t('language.aria'), [t]);
+  const chooseSpanish = useCallback(() => selectLocale('es'), [selectLocale]);
+  const chooseEnglish = useCallback(() => selectLocale('en'), [selectLocale]);
+
+  const spanishSelected = locale === 'es';
+  const englishSelected = locale === 'en';
+  const looks = useMemo(
+    () => ({
+      spanish: codeLook(spanishSelected, theme),
+      english: codeLook(englishSelected, theme),
+      divider: { color: theme.langDivider },
+    }),
+    [spanishSelected, englishSelected, theme],
+  );
+
+  return (
+    <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityState={{ selected: spanishSelected }}
+        onPress={chooseSpanish}
+        style={({ pressed }) => [styles.button, looks.spanish.button, pressed && styles.pressed]}
+      >
+        <Text style={[styles.code, looks.spanish.code]}>ES</Text>
+      </Pressable>
+      <Text style={[styles.divider, looks.divider]}>|</Text>
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityState={{ selected: englishSelected }}
+        onPress={chooseEnglish}
+        style={({ pressed }) => [styles.button, looks.english.button, pressed && styles.pressed]}
+      >
+        <Text style={[styles.code, looks.english.code]}>EN</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  button: {
+    minWidth: 36,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
+    alignItems: 'center',
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  code: {
+    fontSize: 13,
+    fontWeight: '700',
+  },
+  divider: {
+    fontSize: 13,
+    marginHorizontal: 4,
+  },
+});
