@@ -1,9 +1,28 @@
-import { Text, View } from 'react-native';
+import { Link } from 'expo-router';
+import { StyleSheet } from 'react-native';
+
+import { ThemedText } from './themed-text';
+import { ThemedView } from './themed-view';
 
 export function ModalScreen() {
   return (
-    <View>
-      <Text>ModalScreen</Text>
-    </View>
+    <ThemedView style={styles.container}>
+      <ThemedText type="heading">This is a modal</ThemedText>
+      <Link href="/" dismissTo style={styles.link}>
+        <ThemedText type="link">Go to home screen</ThemedText>
+      </Link>
+    </ThemedView>
   );
 }
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  link: {
+    marginTop: 15,
+  },
+});

@@ -1,15 +1,34 @@
+// Loaded once with the root layout, before its first render.
 import 'react-native-reanimated';
 
-import { Stack } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LanguageProvider } from '../localization';
+
+import { EulaGate } from './eula-gate';
+import { systemColorScheme } from './theme';
+
+/** The tab group is always the bottom of the root stack, also when the app opens at "/eula" or "/modal". */
 export const initialRouteSettings = { initialRouteName: '(tabs)' };
 
 export function RootLayout() {
+  const scheme = systemColorScheme();
   return (
-    <Stack>
-      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      <Stack.Screen name="eula" options={{ presentation: 'modal', headerShown: false }} />
-      <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-    </Stack>
+    <SafeAreaProvider>
+      <LanguageProvider>
+        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <EulaGate>
+            <Stack>
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen name="eula" options={{ presentation: 'modal', headerShown: false }} />
+              <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+            </Stack>
+          </EulaGate>
+          <StatusBar style="auto" />
+        </ThemeProvider>
+      </LanguageProvider>
+    </SafeAreaProvider>
   );
 }

@@ -1,13 +1,59 @@
 import { Tabs } from 'expo-router';
 
+import { useI18n } from '../localization';
+
+import { HapticTab } from './haptic-tab';
+import { IconSymbol, type IconSymbolName } from './icon-symbol';
+import { SchemeColors } from './scheme-colors';
+import { TabBarLabel } from './tab-bar-label';
+import { TabBarWithFooter } from './tab-bar-with-footer';
+import { systemColorScheme, useAppTheme } from './theme';
+
+interface TabEntry {
+  route: string;
+  titleKey: string;
+  symbol: IconSymbolName;
+}
+
+/** The tabs from left to right; the first is the group's initial tab. */
+export const TAB_ENTRIES: readonly TabEntry[] = [
+  { route: 'index', titleKey: 'tabs.home', symbol: 'paperplane.fill' },
+  { route: 'settings', titleKey: 'tabs.settings', symbol: 'gearshape.fill' },
+  { route: 'forms', titleKey: 'tabs.forms', symbol: 'doc.text.fill' },
+  { route: 'support', titleKey: 'tabs.help', symbol: 'questionmark.circle.fill' },
+  { route: 'feedback', titleKey: 'tabs.feedback', symbol: 'bubble.left.fill' },
+];
+
 export function TabLayout() {
+  const scheme = systemColorScheme() ?? 'light';
+  const { theme } = useAppTheme();
+  const { t } = useI18n();
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" options={{ title: 'Send' }} />
-      <Tabs.Screen name="settings" options={{ title: 'Settings' }} />
-      <Tabs.Screen name="forms" options={{ title: 'Forms' }} />
-      <Tabs.Screen name="support" options={{ title: 'Help' }} />
-      <Tabs.Screen name="feedback" options={{ title: 'Feedback' }} />
+    <Tabs
+      initialRouteName="index"
+      tabBar={(props) => <TabBarWithFooter {...props} />}
+      screenOptions={{
+        headerShown: false,
+        tabBarButton: HapticTab,
+        tabBarActiveTintColor: SchemeColors[scheme].tint,
+        tabBarInactiveTintColor: theme.textMuted,
+        tabBarStyle: { backgroundColor: theme.tabBar },
+        tabBarItemStyle: { minWidth: 0 },
+      }}>
+      {TAB_ENTRIES.map(({ route, titleKey, symbol }) => {
+        const title = t(titleKey);
+        return (
+          <Tabs.Screen
+            key={route}
+            name={route}
+            options={{
+              title,
+              tabBarLabel: ({ color }) => <TabBarLabel label={title} color={color} />,
+              tabBarIcon: ({ color }) => <IconSymbol size={24} name={symbol} color={color} />,
+            }}
+          />
+        );
+      })}
     </Tabs>
   );
 }

@@ -1,0 +1,29 @@
+import { Text, type ColorValue, type TextStyle } from 'react-native';
+
+export const LABEL_MAX_WIDTH = 76;
+export const LABEL_MIN_FONT_SCALE = 0.7;
+
+export function labelStyle(color: ColorValue): TextStyle {
+  return {
+    fontSize: 11,
+    color,
+    textAlign: 'center',
+    maxWidth: LABEL_MAX_WIDTH,
+    margin: 0,
+    padding: 0,
+  };
+}
+
+/** A tab title on one line: shrunk to fit down to 0.7 of its size, then cut at its end. */
+export function TabBarLabel({ label, color }: { label: string; color: ColorValue }) {
+  return (
+    <Text
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={LABEL_MIN_FONT_SCALE}
+      ellipsizeMode="tail"
+      style={labelStyle(color)}>
+      {label}
+    </Text>
+  );
+}
