@@ -1,0 +1,487 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import {
+  LEGACY_PASSWORD_SECRET_KEY,
+  LEGACY_PROFILE_NAME,
+  activeProfileIdKey,
+  applySaveConnectionProfile,
+  dedupeConnectionProfiles,
+  legacySettingsKey,
+  mergeOfficeSyncProfiles,
+  passwordSecretKey,
+  profilesKey,
+  readActiveProfile,
+  readActiveProfileId,
+  readBrokerSettings,
+  readConnectionProfiles,
+  resetConnectionProfiles,
+  unionConnectionProfiles,
+  writeActiveProfileId,
+  writeActiveProfileSettings,
+  writeConnectionProfiles,
+  type OfficeEndpointInput,
+  type ProfileSettingsInput,
+} from './profile-store';
+import {
+  DEFAULT_PROFILE_NAME,
+  PROFILE_ID_PREFIX,
+  PROFILE_NAME_SEPARATOR,
+  type ConnectionProfile,
+} from './profiles';
+
+const secrets = (SecureStore as unknown as { __secrets: Map<string, string> }).__secrets;
+const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+const ID_PATTERN = new RegExp(`^${PROFILE_ID_PREFIX}[0-9a-f]+$`);
+const named = (port: number, user: string) => `${port}${PROFILE_NAME_SEPARATOR}${user}`;
+const storeFault = () => new Error('storage unavailable');
+
+function profile(overrides: Partial<ConnectionProfile> = {}): ConnectionProfile {
+  return { id: 'p1', name: '1883', host: '10.0.0.5', port: 1883, ssl: false, username: '', password: '', ...overrides };
+}
+
+function ids(list: readonly { id: string }[]): string[] {
+  return list.map((entry) => entry.id);
+}
+
+function counter(prefix = 'new') {
+  let n = 0;
+  return () => `${prefix}-${++n}`;
+}
+
+async function storedText(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secrets.clear();
+});
+
+describe('dedupeConnectionProfiles', () => {
+  it('collapses logins whose user names differ only in case: first position, last contents', () => {
+    const first = profile({ id: 'a', username: 'Alice', password: 'old' });
+    const other = profile({ id: 'b', host: '10.0.0.6', username: 'bob' });
+    const second = profile({ id: 'c', username: 'alice', password: 'new' });
+    expect(dedupeConnectionProfiles([first, other, second])).toEqual([second, other]);
+  });
+
+  it('drops a stub of an endpoint that has a login, keeps other stubs after the logins', () => {
+    const stubOfLogin = profile({ id: 's1' });
+    const stubA = profile({ id: 's2', host: '10.0.0.7' });
+    const stubB = profile({ id: 's3', host: '10.0.0.7', ssl: true });
+    const login = profile({ id: 'u', username: 'u' });
+    expect(ids(dedupeConnectionProfiles([stubOfLogin, stubA, login, stubB]))).toEqual(['u', 's2', 's3']);
+  });
+
+  it('drops unconfigured profiles from a mixed list but keeps a list of only unconfigured ones whole', () => {
+    const blank = profile({ id: 'x', host: '' });
+    const noPort = profile({ id: 'y', port: 0 });
+    expect(ids(dedupeConnectionProfiles([blank, profile({ id: 'ok' }), noPort]))).toEqual(['ok']);
+    expect(ids(dedupeConnectionProfiles([blank, noPort]))).toEqual(['x', 'y']);
+  });
+});
+
+describe('unionConnectionProfiles', () => {
+  it('keeps the first position of an id with its last contents and drops profiles without id', () => {
+    const stored = [profile({ id: 'A', name: 'stored' }), profile({ id: 'B' })];
+    const screen = [profile({ id: 'C' }), profile({ id: 'A', name: 'screen' }), profile({ id: '' })];
+    const result = unionConnectionProfiles(stored, screen);
+    expect(ids(result)).toEqual(['A', 'B', 'C']);
+    expect(result[0].name).toBe('screen');
+  });
+
+  it('joins no lists into an empty list', () => {
+    expect(unionConnectionProfiles()).toEqual([]);
+  });
+});
+
+describe('mergeOfficeSyncProfiles', () => {
+  const endpoint = (host: string, port = 1883, extra: Partial<OfficeEndpointInput> = {}): OfficeEndpointInput => ({
+    host,
+    port,
+    ssl: false,
+    ...extra,
+  });
+
+  it('puts each new endpoint profile in front, the latest first; added keeps the endpoint order', () => {
+    const existing = [profile({ id: 'old', username: 'u' }), profile({ id: 'blank', host: '' })];
+    const result = mergeOfficeSyncProfiles(
+      existing,
+      [endpoint('10.0.0.20'), endpoint('10.0.0.21', 8883, { ssl: true })],
+      ' HTTP://Office:8080/ ',
+      counter(),
+    );
+    expect(ids(result.profiles)).toEqual(['new-2', 'new-1', 'old']);
+    expect(ids(result.added)).toEqual(['new-1', 'new-2']);
+    expect(result.added[0]).toEqual({
+      id: 'new-1',
+      name: '1883',
+      host: '10.0.0.20',
+      port: 1883,
+      ssl: false,
+      username: '',
+      password: '',
+      officeReceiveUrl: 'http://office:8080',
+    });
+    expect(Object.keys(result.added[0])).toEqual([
+      'id', 'name', 'host', 'port', 'ssl', 'username', 'password', 'officeReceiveUrl',
+    ]);
+  });
+
+  it('makes one profile for two endpoints with the same endpoint key', () => {
+    const result = mergeOfficeSyncProfiles(
+      [],
+      [endpoint('Office-PC'), endpoint('office-pc', 1883, { ssl: true })],
+      'http://pc',
+      counter(),
+    );
+    expect(ids(result.profiles)).toEqual(['new-1']);
+    expect(result.added).toHaveLength(1);
+  });
+
+  it('with an office address, a profile of the same endpoint from another office suffices', () => {
+    const existing = [profile({ id: 'other', officeReceiveUrl: 'http://elsewhere' })];
+    const result = mergeOfficeSyncProfiles(existing, [endpoint('10.0.0.5')], 'http://pc', counter());
+    expect(result.added).toEqual([]);
+    expect(ids(result.profiles)).toEqual(['other']);
+  });
+
+  it('without an office address, only a profile without office address matches', () => {
+    const synced = [profile({ id: 'synced', officeReceiveUrl: 'http://pc' })];
+    const withOwn = mergeOfficeSyncProfiles(synced, [endpoint('10.0.0.5', 1883, { lanIpHost: '10.0.0.9' })], '', counter());
+    expect(ids(withOwn.profiles)).toEqual(['new-1', 'synced']);
+    expect(withOwn.added[0]).toMatchObject({ lanIpHost: '10.0.0.9' });
+    expect('officeReceiveUrl' in withOwn.added[0]).toBe(false);
+
+    const plain = mergeOfficeSyncProfiles([profile({ id: 'plain' })], [endpoint('10.0.0.5')], undefined, counter());
+    expect(plain.added).toEqual([]);
+  });
+
+  it('gives one new empty profile when nothing is configured and no endpoint comes', () => {
+    const result = mergeOfficeSyncProfiles([profile({ host: '' })], [], 'http://pc', counter());
+    expect(result.added).toEqual([]);
+    expect(result.profiles).toHaveLength(1);
+    expect(result.profiles[0]).toMatchObject({ name: DEFAULT_PROFILE_NAME, host: '', port: 0 });
+    expect(result.profiles[0].id).toMatch(ID_PATTERN);
+  });
+});
+
+describe('applySaveConnectionProfile', () => {
+  const settings = (overrides: Partial<ProfileSettingsInput> = {}): ProfileSettingsInput => ({
+    host: '10.0.0.5',
+    port: 1883,
+    ssl: false,
+    username: 'alice',
+    password: 'pw',
+    ...overrides,
+  });
+  const alice = profile({ id: 'A', name: named(1883, 'alice'), username: 'alice', password: 'pw' });
+  const bob = profile({ id: 'B', name: named(1883, 'bob'), username: 'bob', password: 'pb', officeReceiveUrl: 'http://pc' });
+  const stub = profile({ id: 'S', host: '10.0.0.7', lanIpHost: '10.0.0.70', officeReceiveUrl: 'http://pc' });
+  const unconfigured = profile({ id: 'U', host: '' });
+  const list = [alice, bob, stub, unconfigured];
+
+  it('an edited profile saved as it is stays unchanged', () => {
+    const result = applySaveConnectionProfile(list, settings({ username: ' Alice ' }), { editingProfileId: 'A', createId: counter() });
+    expect(result.action).toBe('unchanged');
+    expect(result.profile).toBe(alice);
+    expect(ids(result.profiles)).toEqual(['A', 'B', 'S']);
+  });
+
+  it('a changed password updates the edited profile in place', () => {
+    const result = applySaveConnectionProfile(list, settings({ password: 'PW' }), { editingProfileId: 'A', createId: counter() });
+    expect(result.action).toBe('updated');
+    expect(result.profile).toEqual({ ...alice, password: 'PW' });
+    expect(result.profiles).toEqual([{ ...alice, password: 'PW' }, bob, stub]);
+  });
+
+  it('a new profile with an existing login in other case updates that login and keeps its office address', () => {
+    const result = applySaveConnectionProfile(list, settings({ username: 'BOB', password: 'x' }), { createId: counter() });
+    expect(result.action).toBe('updated');
+    expect(result.profile).toEqual({ ...bob, name: named(1883, 'BOB'), username: 'BOB', password: 'x' });
+    expect(ids(result.profiles)).toEqual(['A', 'B', 'S']);
+  });
+
+  it('editing A to the login of B updates B and leaves A as it was', () => {
+    const result = applySaveConnectionProfile(list, settings({ username: 'bob', password: 'new' }), {
+      editingProfileId: 'A',
+      createId: counter(),
+    });
+    expect(result.action).toBe('updated');
+    expect(result.profile.id).toBe('B');
+    expect(result.profiles).toEqual([alice, { ...bob, password: 'new' }, stub]);
+  });
+
+  it('a new login for an endpoint with a stub fills the stub', () => {
+    const result = applySaveConnectionProfile(list, settings({ host: '10.0.0.7', username: 'carol' }), { createId: counter() });
+    expect(result.action).toBe('updated');
+    expect(result.profile).toEqual({
+      ...stub,
+      name: named(1883, 'carol'),
+      host: '10.0.0.7',
+      username: 'carol',
+      password: 'pw',
+    });
+    expect(ids(result.profiles)).toEqual(['A', 'B', 'S']);
+  });
+
+  it('a new login for a new endpoint is created first in the list with a new id', () => {
+    const result = applySaveConnectionProfile(list, settings({ host: '10.0.0.99', id: 'ignored' }), { createId: counter() });
+    expect(result.action).toBe('created');
+    expect(result.profile).toEqual({
+      id: 'new-1', host: '10.0.0.99', port: 1883, ssl: false, username: 'alice', password: 'pw', name: named(1883, 'alice'),
+    });
+    expect(ids(result.profiles)).toEqual(['new-1', 'A', 'B', 'S']);
+  });
+
+  it('an edited id that is not in the list counts as a new profile', () => {
+    const result = applySaveConnectionProfile(list, settings({ host: '10.0.0.99' }), { editingProfileId: 'U', createId: counter() });
+    expect(result.action).toBe('created');
+  });
+
+  it('a stub saved without user name over an edited profile updates the edited one', () => {
+    const result = applySaveConnectionProfile(list, settings({ username: '', password: '' }), { editingProfileId: 'A', createId: counter() });
+    expect(result.action).toBe('updated');
+    expect(result.profile).toMatchObject({ id: 'A', username: '', name: '1883' });
+  });
+});
+
+describe('reading and writing the profile list', () => {
+  it('reads an empty store as one empty profile with a new id each time, with no active id', async () => {
+    const [first] = await readConnectionProfiles();
+    const [second] = await readConnectionProfiles();
+    expect(first).toEqual({ id: first.id, name: DEFAULT_PROFILE_NAME, host: '', port: 0, ssl: false, username: '', password: '' });
+    expect(first.id).toMatch(ID_PATTERN);
+    expect(second.id).not.toBe(first.id);
+    expect(await readActiveProfileId()).toBeUndefined();
+    expect(await readActiveProfile()).toMatchObject({ name: DEFAULT_PROFILE_NAME, host: '' });
+    expect(await storedText(profilesKey)).toBeNull();
+  });
+
+  it.each<[string, string | null, string | null, Partial<ConnectionProfile>]>([
+    ['an empty array reads the legacy record', '[]', '{"host":"10.0.0.5","port":1883,"ssl":true,"username":" u ","password":" p "}', { host: '10.0.0.5', port: 1883, ssl: false, username: 'u', password: ' p ', name: named(1883, 'u') }],
+    ['JSON that is not an array reads the legacy record', '{"a":1}', '{"host":"h","port":0,"username":"u"}', { host: 'h', port: 0, name: LEGACY_PROFILE_NAME }],
+    ['no list reads the legacy record', null, '{"host":"h","port":8883}', { host: 'h', port: 8883, ssl: true, name: '8883' }],
+    ['a list that is not JSON hides the legacy record', 'not json', '{"host":"h","port":1883}', { host: '', port: 0, name: DEFAULT_PROFILE_NAME }],
+    ['an empty array without legacy record', '[]', null, { host: '', port: 0, name: DEFAULT_PROFILE_NAME }],
+    ['a legacy record that is not JSON', null, '{oops', { host: '', port: 0, name: DEFAULT_PROFILE_NAME }],
+    ['a legacy record that is not a record', null, 'null', { host: '', port: 0, name: DEFAULT_PROFILE_NAME }],
+    ['an element that cannot be repaired', '[{"id":"a","host":"h","port":1883},null]', null, { host: '', port: 0, name: DEFAULT_PROFILE_NAME }],
+  ])('%s', async (_label, list, legacy, expected) => {
+    if (list !== null) await AsyncStorage.setItem(profilesKey, list);
+    if (legacy !== null) await AsyncStorage.setItem(legacySettingsKey, legacy);
+    const result = await readConnectionProfiles();
+    expect(result).toHaveLength(1);
+    expect(result[0]).toMatchObject(expected);
+    expect(result[0].id).toMatch(ID_PATTERN);
+  });
+
+  it('repairs and dedupes a stored list', async () => {
+    await AsyncStorage.setItem(
+      profilesKey,
+      JSON.stringify([
+        { id: 'a', host: ' 10.0.0.5 ', port: 1883, username: 'Ann', password: 'one' },
+        { id: 'b', host: '10.0.0.5', port: 1883, username: '' },
+        { id: 'c', host: '10.0.0.5', port: 1883, username: 'ann', password: 'two', extra: true },
+        { id: 'd', host: '', port: 0 },
+      ]),
+    );
+    expect(await readConnectionProfiles()).toEqual([
+      { id: 'c', name: named(1883, 'ann'), host: '10.0.0.5', port: 1883, ssl: false, username: 'ann', password: 'two' },
+    ]);
+  });
+
+  it('writes repaired profiles without passwords, which go to the secret store by id, and reads them back whole', async () => {
+    const profiles = [
+      profile({ id: 'a', username: ' ann ', password: ' secret ', port: 8883, host: 'office-pc', lanIpHost: '10.0.0.9' }),
+      profile({ id: 'b', host: '10.0.0.6', username: 'bob', password: '', officeReceiveUrl: 'HTTP://PC/' }),
+    ];
+    await writeConnectionProfiles(profiles);
+
+    const text = (await storedText(profilesKey)) ?? '';
+    expect(text).not.toContain('secret');
+    expect(text).not.toContain('password');
+    expect(JSON.parse(text)).toEqual([
+      { id: 'a', name: named(8883, 'ann'), host: '10.0.0.9', port: 8883, ssl: true, username: 'ann' },
+      { id: 'b', name: named(1883, 'bob'), host: '10.0.0.6', port: 1883, ssl: false, username: 'bob', officeReceiveUrl: 'http://pc' },
+    ]);
+    expect(Object.keys(JSON.parse(text)[1])).toEqual(['id', 'name', 'host', 'port', 'ssl', 'username', 'officeReceiveUrl']);
+    const everything = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(everything.some(([, value]) => value?.includes(' secret '))).toBe(false);
+    expect(secrets.get(passwordSecretKey('a'))).toBe(' secret ');
+    expect(secrets.has(passwordSecretKey('b'))).toBe(false);
+
+    const read = await readConnectionProfiles();
+    expect(read.map((p) => p.password)).toEqual([' secret ', '']);
+    expect(ids(read)).toEqual(['a', 'b']);
+  });
+
+  it('stores an empty list as one new empty profile', async () => {
+    await writeConnectionProfiles([]);
+    const stored = JSON.parse((await storedText(profilesKey)) ?? '[]');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ name: DEFAULT_PROFILE_NAME, host: '', port: 0, ssl: false, username: '' });
+  });
+
+  it('drops the passwords of removed and cleared profiles', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', password: 'x' }), profile({ id: 'b', host: '10.0.0.6', password: 'y' })]);
+    await writeConnectionProfiles([profile({ id: 'b', host: '10.0.0.6', password: '' })]);
+    expect(secrets.size).toBe(0);
+  });
+
+  it('keeps distinct ids apart in the secret store, whatever characters they hold', () => {
+    const keys = ['a b', 'a_0020b', 'a/b', 'ü', 'a.b-c'].map(passwordSecretKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9._-]+$/);
+  });
+
+  it('reads passwords that an earlier version stored inline, and moves them out at the next write', async () => {
+    await AsyncStorage.setItem(
+      profilesKey,
+      JSON.stringify([{ id: 'a', name: 'x', host: '10.0.0.5', port: 1883, ssl: false, username: 'u', password: 'inline' }]),
+    );
+    // An inline password wins over anything the secret store holds for that id.
+    secrets.set(passwordSecretKey('a'), 'stale');
+    const read = await readConnectionProfiles();
+    expect(read[0].password).toBe('inline');
+
+    await writeConnectionProfiles(read);
+    expect(await storedText(profilesKey)).not.toContain('inline');
+    expect(secrets.get(passwordSecretKey('a'))).toBe('inline');
+    expect((await readConnectionProfiles())[0].password).toBe('inline');
+  });
+
+  it('migrates a legacy record with an inline password, and takes the password out of it at the next write', async () => {
+    await AsyncStorage.setItem(
+      legacySettingsKey,
+      JSON.stringify({ host: '10.0.0.5', port: 1883, ssl: false, username: 'u', password: 'legacy-pw' }),
+    );
+    const [migrated] = await readConnectionProfiles();
+    expect(migrated).toMatchObject({ name: named(1883, 'u'), password: 'legacy-pw' });
+
+    await writeConnectionProfiles([migrated]);
+    expect(await storedText(legacySettingsKey)).toBe('{"host":"10.0.0.5","port":1883,"ssl":false,"username":"u"}');
+    expect(await storedText(profilesKey)).not.toContain('legacy-pw');
+    expect(secrets.get(LEGACY_PASSWORD_SECRET_KEY)).toBe('legacy-pw');
+    expect((await readConnectionProfiles())[0].password).toBe('legacy-pw');
+  });
+
+  it('a legacy record without password takes it from the secret store', async () => {
+    await AsyncStorage.setItem(legacySettingsKey, JSON.stringify({ host: 'h', port: 1883, ssl: false, username: 'u' }));
+    secrets.set(LEGACY_PASSWORD_SECRET_KEY, 'kept');
+    expect((await readConnectionProfiles())[0].password).toBe('kept');
+  });
+});
+
+describe('failing stores', () => {
+  it('readers fall back when the key-value store rejects', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'u' })]);
+    await writeActiveProfileId('a');
+    storage.getItem.mockRejectedValueOnce(storeFault());
+    const [list] = await readConnectionProfiles();
+    expect(list).toMatchObject({ host: '', port: 0, name: DEFAULT_PROFILE_NAME });
+
+    storage.getItem.mockRejectedValueOnce(storeFault());
+    expect(await readActiveProfileId()).toBeUndefined();
+
+    // One rejection for the list, one for the active id.
+    storage.getItem.mockRejectedValueOnce(storeFault()).mockRejectedValueOnce(storeFault());
+    expect(await readBrokerSettings()).toEqual({ host: '', port: 0, ssl: false, username: '', password: '' });
+    expect((await readActiveProfile()).id).toBe('a');
+  });
+
+  it('a failing secret store costs the password only', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'u', password: 'pw' })]);
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(storeFault());
+    expect(await readConnectionProfiles()).toEqual([{ ...profile({ id: 'a', username: 'u' }), name: named(1883, 'u'), password: '' }]);
+  });
+
+  it('writers pass on a rejected write', async () => {
+    storage.setItem.mockRejectedValueOnce(storeFault());
+    await expect(writeConnectionProfiles([profile()])).rejects.toThrow('storage unavailable');
+    storage.setItem.mockRejectedValueOnce(storeFault());
+    await expect(writeActiveProfileId('a')).rejects.toThrow('storage unavailable');
+  });
+
+  it('a failing secret store fails the write and leaves the stored list as it was', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', password: 'one' })]);
+    const before = await storedText(profilesKey);
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(storeFault());
+    await expect(writeConnectionProfiles([profile({ id: 'a', host: '10.0.0.8', password: 'two' })])).rejects.toThrow();
+    expect(await storedText(profilesKey)).toBe(before);
+    expect(secrets.get(passwordSecretKey('a'))).toBe('one');
+  });
+});
+
+describe('the active profile', () => {
+  it('stores the id as bare text and finds its profile', async () => {
+    await writeConnectionProfiles([profile({ id: 'a' }), profile({ id: 'b', host: '10.0.0.6', username: 'u', lanIpHost: '10.0.0.1' })]);
+    await writeActiveProfileId('b');
+    expect(await storedText(activeProfileIdKey)).toBe('b');
+    expect((await readActiveProfile()).id).toBe('b');
+    const settings = await readBrokerSettings();
+    expect(settings).toEqual({ host: '10.0.0.6', lanIpHost: '10.0.0.1', port: 1883, ssl: false, username: 'u', password: '' });
+    expect(Object.keys(settings)).toEqual(['host', 'lanIpHost', 'port', 'ssl', 'username', 'password']);
+  });
+
+  it('falls back to the first profile when the active id is unknown or empty', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'x' }), profile({ id: 'b', host: '10.0.0.6' })]);
+    await writeActiveProfileId('gone');
+    expect((await readActiveProfile()).id).toBe('a');
+    await AsyncStorage.setItem(activeProfileIdKey, '');
+    expect(await readActiveProfileId()).toBeUndefined();
+    expect((await readActiveProfile()).id).toBe('a');
+    expect('lanIpHost' in (await readBrokerSettings())).toBe(false);
+  });
+
+  it('writeActiveProfileSettings merges into the active profile and mirrors the legacy record without password', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'x' }), profile({ id: 'b', host: '10.0.0.6', username: 'y' })]);
+    await writeActiveProfileId('b');
+    const stored = await writeActiveProfileSettings({ port: 8883, password: 'pw', id: 'ignored' });
+    expect(stored).toEqual({ id: 'b', name: named(8883, 'y'), host: '10.0.0.6', port: 8883, ssl: true, username: 'y', password: 'pw' });
+    expect(ids(await readConnectionProfiles())).toEqual(['a', 'b']);
+    expect(await readBrokerSettings()).toMatchObject({ port: 8883, password: 'pw' });
+    expect(await storedText(legacySettingsKey)).toBe('{"host":"10.0.0.6","port":8883,"ssl":true,"username":"y"}');
+    expect(secrets.get(LEGACY_PASSWORD_SECRET_KEY)).toBe('pw');
+  });
+
+  it('writeActiveProfileSettings on an empty store creates the active profile', async () => {
+    const stored = await writeActiveProfileSettings({ host: 'broker', port: 1883, username: 'u' });
+    expect(await readActiveProfileId()).toBe(stored.id);
+    expect(await readConnectionProfiles()).toEqual([stored]);
+  });
+});
+
+describe('resetConnectionProfiles', () => {
+  it('removes everything in one call and leaves one new empty active profile', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'u', password: 'pw' })]);
+    await writeActiveProfileId('a');
+    await AsyncStorage.setItem(legacySettingsKey, '{"host":"h","port":1883}');
+    secrets.set(LEGACY_PASSWORD_SECRET_KEY, 'old');
+    storage.multiRemove.mockClear();
+
+    await resetConnectionProfiles();
+
+    expect(storage.multiRemove).toHaveBeenCalledTimes(1);
+    expect(storage.multiRemove.mock.calls[0][0]).toEqual(
+      expect.arrayContaining([profilesKey, activeProfileIdKey, legacySettingsKey]),
+    );
+    const list = await readConnectionProfiles();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ name: DEFAULT_PROFILE_NAME, host: '', port: 0 });
+    expect(await readActiveProfileId()).toBe(list[0].id);
+    expect(await storedText(legacySettingsKey)).toBeNull();
+    expect(secrets.size).toBe(0);
+  });
+
+  it('passes on a failure after the removal, which then reads like a fresh installation', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'u' })]);
+    await writeActiveProfileId('a');
+    storage.setItem.mockRejectedValueOnce(storeFault());
+    await expect(resetConnectionProfiles()).rejects.toThrow('storage unavailable');
+    expect(await storedText(profilesKey)).toBeNull();
+    expect(await readActiveProfileId()).toBeUndefined();
+    expect((await readActiveProfile()).host).toBe('');
+  });
+});
