@@ -1,0 +1,32 @@
+import {
+  ackPublishTopicForUser,
+  ackReadTopicForUser,
+  createAckMessage,
+  readAckMessage,
+} from './office-ack';
+
+describe('acknowledgement topics', () => {
+  it.each([
+    ['alice', 'ack/alice/#', 'ack/alice'],
+    ['  bob ', 'ack/bob/#', 'ack/bob'],
+    ['   ', '', ''],
+    [undefined, '', ''],
+  ])('for user %p: read %p, publish %p', (user, read, publish) => {
+    expect(ackReadTopicForUser(user)).toBe(read);
+    expect(ackPublishTopicForUser(user)).toBe(publish);
+  });
+});
+
+describe('acknowledgements as the companion builds them', () => {
+  it.each([
+    ['an acceptance', createAckMessage('m-1', true), { accepted: true }],
+    ['a refusal with its reason', createAckMessage('m-1', false, 'Unknown form'), { accepted: false, reason: 'Unknown form' }],
+    ['a refusal without reason', createAckMessage('m-1', false), { accepted: false, reason: undefined }],
+  ])('read back %s', (_label, ack, verdict) => {
+    expect(readAckMessage(JSON.stringify(ack), 'm-1')).toMatchObject({ ...verdict, ack });
+  });
+
+  it('carries the message id under the member the form message uses', () => {
+    expect(createAckMessage('m-9', true)).toEqual({ message_id: 'm-9', result: 'ok' });
+  });
+});
