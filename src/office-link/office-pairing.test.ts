@@ -1,0 +1,446 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { startOfficeCompanion, type OfficeCompanion } from '../../test-support/office-companion/companion';
+import { useNodeFetch } from '../../test-support/office-companion/node-fetch';
+import {
+  clearPhoneStores,
+  storedSecret,
+  unreachableOfficeUrl,
+} from '../../test-support/office-companion/test-helpers';
+import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
+import { getFileService, setFileService } from '../platform/files';
+import { setIdentityService, type IdentityService } from '../platform/identity';
+import { keyValueStore } from '../platform/key-value-store';
+import { secretStore } from '../platform/secure-store';
+import { loadOfficeMqttCaPem, officeMqttCaFileUri, saveOfficeMqttCaPem } from './office-certificate';
+import {
+  BUILT_IN_PACKAGE_IDENTIFIER,
+  clearDevicePairing,
+  DEVICE_TOKEN_REJECTED_MESSAGE,
+  deviceNameKey,
+  deviceTokenKey,
+  ensureOfficePairing,
+  formatPairingCodeInput,
+  getSendAppIdentityForPairing,
+  isDevicePaired,
+  loadDeviceName,
+  loadDeviceToken,
+  loadPairedOfficeUrl,
+  normalizeBaseUrl,
+  normalizePairingCode,
+  OFFICE_ADDRESS_MISSING_MESSAGE,
+  OFFICE_PAIRING_CODE_PHRASE,
+  OFFICE_PHONE_NAME_PHRASE,
+  OfficePairingError,
+  officeUnreachableMessage,
+  pairedOfficeUrlKey,
+  PAIRING_CODE_MISSING_MESSAGE,
+  PAIRING_CODE_REQUIRED_MESSAGE,
+  pairingCodeLengthMessage,
+  pairingRefusedMessage,
+  pairWithOffice,
+  PHONE_NAME_MISSING_MESSAGE,
+  saveDeviceName,
+  saveDeviceToken,
+  validateOfficeDeviceToken,
+} from './office-pairing';
+import {
+  OFFICE_DEVICE_LIMIT_CODE,
+  OFFICE_PAIRING_ACTION,
+  OFFICE_PAIRING_PATH,
+  OfficeAnswerError,
+} from './office-protocol';
+
+const identity: IdentityService = {
+  getPackageName: async () => ' com.veltrane.send.field ',
+  getSigningCertificateSha256: async () => ' AB:CD:EF ',
+};
+
+let companion: OfficeCompanion;
+let files: NodeFileService;
+let restoreFetch: () => void;
+let deadUrl: string;
+const originalFiles = getFileService();
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  files = createNodeFileService();
+  setFileService(files);
+  companion = await startOfficeCompanion({ pairingCode: 'K7Q-2MX', deviceLimit: 2 });
+  deadUrl = await unreachableOfficeUrl();
+});
+
+afterAll(async () => {
+  await companion.stop();
+  setFileService(originalFiles);
+  files.dispose();
+  restoreFetch();
+});
+
+beforeEach(async () => {
+  await clearPhoneStores();
+  jest.restoreAllMocks();
+  setIdentityService(identity);
+  companion.revokeToken();
+  companion.setPairingCode('K7Q2MX');
+  companion.setDeviceLimit(2);
+  for (const op of ['check', 'pair', 'brokerSync', 'modules'] as const) companion.setAnswer(op, undefined);
+  companion.requests.length = 0;
+});
+
+async function storedValues() {
+  return {
+    token: await loadDeviceToken(),
+    office: await loadPairedOfficeUrl(),
+    name: await loadDeviceName(),
+  };
+}
+
+const EMPTY = { token: '', office: '', name: '' };
+
+async function pairedState(office: string, token = 'stored-token', name = 'Field phone') {
+  await saveDeviceToken(token, office);
+  await saveDeviceName(name);
+}
+
+describe('text functions', () => {
+  it.each<[string | undefined | null, string]>([
+    [' 192.168.1.20:8765/ ', 'http://192.168.1.20:8765'],
+    ['HTTPS://Office.Example//', 'HTTPS://Office.Example'],
+    ['http://10.0.0.5:8765', 'http://10.0.0.5:8765'],
+    ['office.local', 'http://office.local'],
+    ['ftp://office.local', 'http://ftp://office.local'],
+    ['/', ''],
+    ['   ', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('normalizeBaseUrl(%p) = %p', (input, expected) => {
+    expect(normalizeBaseUrl(input)).toBe(expected);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['ab-c1 2', 'ABC12'],
+    ['k7q2mxzz9', 'K7Q2MXZZ9'],
+    ['ä-ö ß!', ''],
+    [undefined, ''],
+  ])('normalizePairingCode(%p) = %p', (input, expected) => {
+    expect(normalizePairingCode(input)).toBe(expected);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['abc-d2f', 'ABC-D2F'],
+    ['ab', 'AB'],
+    ['abc', 'ABC'],
+    ['abcd', 'ABC-D'],
+    ['abcdefgh', 'ABC-DEF'],
+    ['a b.c,d!e', 'ABC-DE'],
+    ['', ''],
+    [undefined, ''],
+  ])('formatPairingCodeInput(%p) = %p', (input, expected) => {
+    expect(formatPairingCodeInput(input)).toBe(expected);
+  });
+
+  it('keeps the phrases the settings panel looks for in the messages about them', () => {
+    for (const message of [
+      PAIRING_CODE_MISSING_MESSAGE,
+      PAIRING_CODE_REQUIRED_MESSAGE,
+      DEVICE_TOKEN_REJECTED_MESSAGE,
+      pairingCodeLengthMessage(5),
+    ]) {
+      expect(message.toLowerCase()).toContain(OFFICE_PAIRING_CODE_PHRASE);
+    }
+    expect(PHONE_NAME_MISSING_MESSAGE.toLowerCase()).toContain(OFFICE_PHONE_NAME_PHRASE);
+    for (const message of [OFFICE_ADDRESS_MISSING_MESSAGE, officeUnreachableMessage('http://x'), pairingRefusedMessage(500)]) {
+      expect(message.toLowerCase()).not.toContain(OFFICE_PAIRING_CODE_PHRASE);
+      expect(message.toLowerCase()).not.toContain(OFFICE_PHONE_NAME_PHRASE);
+    }
+  });
+});
+
+describe('stored pairing values', () => {
+  it('keeps the token in the secure store, not in the key-value store', async () => {
+    await saveDeviceToken('tok-1', ' 192.168.1.20:8765/ ');
+    expect(storedSecret(deviceTokenKey)).toBe('tok-1');
+    expect(await AsyncStorage.getItem(deviceTokenKey)).toBeNull();
+    expect(await AsyncStorage.getItem(pairedOfficeUrlKey)).toBe('http://192.168.1.20:8765');
+  });
+
+  it('reads a token an earlier version stored in the clear, and moves it at the next write', async () => {
+    await AsyncStorage.setItem(deviceTokenKey, 'old-clear-token');
+    expect(await loadDeviceToken()).toBe('old-clear-token');
+    expect(await isDevicePaired()).toBe(true);
+    await saveDeviceToken('old-clear-token');
+    expect(await AsyncStorage.getItem(deviceTokenKey)).toBeNull();
+    expect(storedSecret(deviceTokenKey)).toBe('old-clear-token');
+  });
+
+  it('keeps the paired address when a token is saved without one', async () => {
+    await saveDeviceToken('a', 'http://one');
+    await saveDeviceToken('b');
+    expect(await storedValues()).toEqual({ token: 'b', office: 'http://one', name: '' });
+  });
+
+  it('stores the phone name trimmed', async () => {
+    await saveDeviceName('  Truck 7 ');
+    expect(await AsyncStorage.getItem(deviceNameKey)).toBe('Truck 7');
+  });
+
+  it('gives empty values when the stores cannot be read', async () => {
+    await pairedState('http://one');
+    jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('disk gone'));
+    jest.spyOn(secretStore, 'getSecret').mockRejectedValue(new Error('keystore locked'));
+    expect(await storedValues()).toEqual(EMPTY);
+    expect(await isDevicePaired()).toBe(false);
+  });
+
+  it('does not count a token of blanks as paired', async () => {
+    await saveDeviceToken('   ');
+    expect(await isDevicePaired()).toBe(false);
+  });
+
+  it('clearDevicePairing removes the three values, a clear token, and the office certificate with its file', async () => {
+    await pairedState('http://one');
+    await AsyncStorage.setItem(deviceTokenKey, 'old-clear-token');
+    await saveOfficeMqttCaPem('-----BEGIN CERTIFICATE-----\nx\n-----END CERTIFICATE-----');
+    expect(await files.exists(officeMqttCaFileUri())).toBe(true);
+
+    await clearDevicePairing();
+
+    expect(await storedValues()).toEqual(EMPTY);
+    expect(storedSecret(deviceTokenKey)).toBeUndefined();
+    expect(await loadOfficeMqttCaPem()).toBe('');
+    expect(await files.exists(officeMqttCaFileUri())).toBe(false);
+  });
+});
+
+describe('getSendAppIdentityForPairing', () => {
+  it.each<[string, IdentityService, { packageName: string; signingCertSha256: string }]>([
+    ['both operations', identity, { packageName: 'com.veltrane.send.field', signingCertSha256: 'AB:CD:EF' }],
+    ['no service', {}, { packageName: BUILT_IN_PACKAGE_IDENTIFIER, signingCertSha256: '' }],
+    [
+      'an empty package name and a failing digest',
+      { getPackageName: async () => '', getSigningCertificateSha256: () => Promise.reject(new Error('no cert')) },
+      { packageName: BUILT_IN_PACKAGE_IDENTIFIER, signingCertSha256: '' },
+    ],
+    ['no digest operation', { getPackageName: async () => 'pkg' }, { packageName: 'pkg', signingCertSha256: '' }],
+  ])('%s', async (_case, service, expected) => {
+    setIdentityService(service);
+    expect(await getSendAppIdentityForPairing()).toEqual({ platform: 'android', ...expected });
+  });
+});
+
+describe('pairWithOffice', () => {
+  it('pairs, stores token, address and name, and sends the pairing request in its form', async () => {
+    const token = await pairWithOffice(` ${companion.url}/ `, 'k7q-2mx', '  Truck 7 ');
+
+    expect(companion.devices.map((d) => d.token)).toEqual([token]);
+    expect(await storedValues()).toEqual({ token, office: companion.url, name: 'Truck 7' });
+    expect(companion.requests).toHaveLength(1);
+    const [request] = companion.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe(OFFICE_PAIRING_PATH);
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(Object.entries(request.body as object)).toEqual([
+      ['action', OFFICE_PAIRING_ACTION],
+      ['code', 'K7Q2MX'],
+      ['deviceLabel', 'Truck 7'],
+      ['platform', 'android'],
+      ['packageName', 'com.veltrane.send.field'],
+      ['signingCertSha256', 'AB:CD:EF'],
+    ]);
+  });
+
+  it('goes on without the signing-certificate operation', async () => {
+    setIdentityService({ getPackageName: async () => 'pkg' });
+    await pairWithOffice(companion.url, 'K7Q2MX', 'Truck 7');
+    expect(companion.requests[0].body).toMatchObject({ packageName: 'pkg', signingCertSha256: '' });
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['the address is blank', ' / ', 'K7Q2MX', 'Truck', OFFICE_ADDRESS_MISSING_MESSAGE],
+    ['the code holds no letter or digit', 'OFFICE', ' -- ', 'Truck', PAIRING_CODE_MISSING_MESSAGE],
+    ['the code is five long', 'OFFICE', 'K7Q-2M', 'Truck', pairingCodeLengthMessage(5)],
+    ['the code is seven long', 'OFFICE', 'K7Q2MXA', 'Truck', pairingCodeLengthMessage(7)],
+    ['the name is blank, even with one stored', 'OFFICE', 'K7Q2MX', '   ', PHONE_NAME_MISSING_MESSAGE],
+  ])('fails before sending when %s', async (_case, address, code, name, message) => {
+    await saveDeviceName('Stored name');
+    const target = address === 'OFFICE' ? companion.url : address;
+    await expect(pairWithOffice(target, code, name)).rejects.toThrow(message);
+    expect(companion.requests).toHaveLength(0);
+    expect(await storedValues()).toEqual({ ...EMPTY, name: 'Stored name' });
+  });
+
+  it('fails with the identity service’s failure and sends nothing', async () => {
+    setIdentityService({ getPackageName: () => Promise.reject(new Error('identity broken')) });
+    await expect(pairWithOffice(companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('identity broken');
+    expect(companion.requests).toHaveLength(0);
+  });
+
+  it('names the base address when the office gives no answer', async () => {
+    await expect(pairWithOffice(`${deadUrl}/`, 'K7Q2MX', 'Truck')).rejects.toThrow(
+      officeUnreachableMessage(deadUrl),
+    );
+    expect(await storedValues()).toEqual(EMPTY);
+  });
+
+  it('refuses a wrong code with the office’s text', async () => {
+    const error = await pairWithOffice(companion.url, 'AAAAAA', 'Truck').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfficePairingError);
+    expect(error).toMatchObject({ name: 'OfficePairingError', code: undefined, deviceLimit: undefined });
+    expect((error as Error).message).toMatch(/pairing code is not valid/);
+    expect(await storedValues()).toEqual(EMPTY);
+  });
+
+  it('refuses at the device limit with the office’s code and limit', async () => {
+    await pairWithOffice(companion.url, 'K7Q2MX', 'Phone A');
+    await pairWithOffice(companion.url, 'K7Q2MX', 'Phone B');
+    const before = await storedValues();
+    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Phone C').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfficePairingError);
+    expect(error).toMatchObject({ code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 2 });
+    expect(await storedValues()).toEqual(before);
+  });
+
+  it.each<[string, { status: number; json?: unknown; text?: string }, unknown]>([
+    ['success without a token', { status: 200, json: { ok: true } }, new OfficePairingError(pairingRefusedMessage(200))],
+    ['success with an empty token', { status: 200, json: { ok: true, deviceToken: '' } }, new OfficePairingError(pairingRefusedMessage(200))],
+    ['a token that is not text', { status: 200, json: { ok: true, deviceToken: 12345 } }, new OfficePairingError(pairingRefusedMessage(200))],
+    ['ok given as text', { status: 200, json: { ok: 'true', deviceToken: 't' } }, new OfficePairingError(pairingRefusedMessage(200))],
+    ['ok false with a token', { status: 200, json: { ok: false, deviceToken: 't' } }, new OfficePairingError(pairingRefusedMessage(200))],
+    ['a 2xx-less token answer', { status: 500, json: { ok: true, deviceToken: 't' } }, new OfficePairingError(pairingRefusedMessage(500))],
+  ])('refuses %s', async (_case, answer, expected) => {
+    companion.setAnswer('pair', answer);
+    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    expect(error).toEqual(expected);
+    expect(error).toMatchObject({ code: undefined, deviceLimit: undefined });
+    expect(await storedValues()).toEqual(EMPTY);
+  });
+
+  it('hands on code and limit of a refusal without text, with the status in the message', async () => {
+    companion.setAnswer('pair', { status: 403, json: { ok: false, code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 3 } });
+    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: pairingRefusedMessage(403), code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 3 });
+  });
+
+  it('drops a device limit or code of the wrong type', async () => {
+    companion.setAnswer('pair', { status: 403, json: { ok: false, code: 7, deviceLimit: '3', message: 'No' } });
+    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'No', code: undefined, deviceLimit: undefined });
+  });
+
+  it.each<[string, { status: number; json?: unknown; text?: string }, string]>([
+    ['a body that is not JSON', { status: 200, text: '<html>gateway</html>' }, 'office-answer-not-json'],
+    ['an empty body', { status: 502, text: '' }, 'office-answer-not-json'],
+    ['a JSON list', { status: 200, json: ['ok'] }, 'office-answer-malformed'],
+  ])('fails on %s and stores nothing', async (_case, answer, code) => {
+    companion.setAnswer('pair', answer);
+    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfficeAnswerError);
+    expect(error).toMatchObject({ code });
+    expect(await storedValues()).toEqual(EMPTY);
+  });
+
+  it('passes a failed write on and keeps what was written before it', async () => {
+    jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key) => {
+      if (key === deviceNameKey) throw new Error('disk full');
+    });
+    await expect(pairWithOffice(companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('disk full');
+    jest.restoreAllMocks();
+    expect((await loadDeviceToken()).length).toBeGreaterThan(0);
+    expect(await loadDeviceName()).toBe('');
+  });
+});
+
+describe('validateOfficeDeviceToken', () => {
+  it('is valid for a token the office accepts, sending the token header', async () => {
+    const token = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck');
+    companion.requests.length = 0;
+    expect(await validateOfficeDeviceToken(companion.url, ` ${token} `)).toBe('valid');
+    expect(companion.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(companion.requests[0].headers.accept).toBe('application/json');
+  });
+
+  it.each<[string, () => string, string, { status: number; json?: unknown; text?: string } | undefined, string]>([
+    ['a refused token', () => companion.url, 'unknown', undefined, 'unauthorized'],
+    ['a server failure', () => companion.url, 'unknown', { status: 500, text: 'oops' }, 'missing'],
+    ['a not-found answer', () => companion.url, 'unknown', { status: 404, json: { ok: false } }, 'missing'],
+    ['a success with a body that is not JSON', () => companion.url, 'unknown', { status: 204, text: '' }, 'valid'],
+    ['no answer', () => deadUrl, 'tok', undefined, 'offline'],
+    ['an address the client refuses', () => 'http://exa mple:80', 'tok', undefined, 'offline'],
+  ])('%s', async (_case, url, token, answer, expected) => {
+    companion.setAnswer('check', answer);
+    expect(await validateOfficeDeviceToken(url(), token)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'tok'],
+    ['OFFICE', '  '],
+  ])('is missing without address or token, sending nothing (%p, %p)', async (address, token) => {
+    expect(await validateOfficeDeviceToken(address === 'OFFICE' ? companion.url : address, token)).toBe('missing');
+    expect(companion.requests).toHaveLength(0);
+  });
+});
+
+describe('ensureOfficePairing', () => {
+  it('fails without an address before anything else', async () => {
+    await pairedState(companion.url);
+    await expect(ensureOfficePairing('  ', 'K7Q2MX', 'Truck')).rejects.toThrow(OFFICE_ADDRESS_MISSING_MESSAGE);
+    expect(await loadDeviceToken()).toBe('stored-token');
+  });
+
+  it('pairs anew with a code, using the stored name when none is given', async () => {
+    await pairedState('http://elsewhere', 'old', ' Stored name ');
+    const token = await ensureOfficePairing(companion.url, 'K7Q2MX');
+    expect(await storedValues()).toEqual({ token, office: companion.url, name: 'Stored name' });
+    expect(companion.devices[0].deviceLabel).toBe('Stored name');
+  });
+
+  it('returns the stored token for the paired office after the token check, without pairing', async () => {
+    const token = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck');
+    companion.requests.length = 0;
+    expect(await ensureOfficePairing(`${companion.url}/`, '  ')).toBe(token);
+    expect(companion.requests.map((r) => r.path)).toEqual(['/api/device/check']);
+  });
+
+  it.each<[string, { status: number; text?: string } | undefined, boolean]>([
+    ['the token check fails with 500', { status: 500, text: 'down' }, false],
+    ['the office cannot be reached', undefined, true],
+  ])('keeps the stored token when %s', async (_case, answer, dead) => {
+    const office = dead ? deadUrl : companion.url;
+    companion.setAnswer('check', answer);
+    await pairedState(office, 'kept-token');
+    expect(await ensureOfficePairing(office)).toBe('kept-token');
+    expect(await storedValues()).toEqual({ token: 'kept-token', office, name: 'Field phone' });
+  });
+
+  it('clears the pairing when the office refuses the token', async () => {
+    await pairedState(companion.url, 'revoked-token');
+    await saveOfficeMqttCaPem('PEM');
+    await expect(ensureOfficePairing(companion.url)).rejects.toThrow(DEVICE_TOKEN_REJECTED_MESSAGE);
+    expect(await storedValues()).toEqual(EMPTY);
+    expect(await loadOfficeMqttCaPem()).toBe('');
+  });
+
+  it('clears a pairing for another address (letter case counts) and asks for a code', async () => {
+    await pairedState(companion.url.toUpperCase());
+    await expect(ensureOfficePairing(companion.url)).rejects.toThrow(PAIRING_CODE_REQUIRED_MESSAGE);
+    expect(await storedValues()).toEqual(EMPTY);
+    expect(companion.requests).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no token', async () => saveDeviceName('Truck')],
+    ['a token without a paired address', async () => saveDeviceToken('lonely-token')],
+  ])('asks for a code and clears nothing with %s', async (_case, arrange) => {
+    await arrange();
+    const before = await storedValues();
+    await expect(ensureOfficePairing(companion.url, '')).rejects.toThrow(PAIRING_CODE_REQUIRED_MESSAGE);
+    expect(await storedValues()).toEqual(before);
+    expect(companion.requests).toHaveLength(0);
+  });
+});

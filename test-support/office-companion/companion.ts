@@ -1,0 +1,409 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import {
+  MODULES_MEMBER,
+  OFFICE_BROKER_SYNC_PATH,
+  OFFICE_CLIENT_HEADER,
+  OFFICE_CLIENT_HEADER_VALUE,
+  OFFICE_DEVICE_LIMIT_CODE,
+  OFFICE_ERROR_TEXT_MEMBER,
+  OFFICE_MODULE_SYNC_PATH,
+  OFFICE_MODULE_USER_PARAM,
+  OFFICE_PAIRING_ACTION,
+  OFFICE_PAIRING_METHOD,
+  OFFICE_PAIRING_PATH,
+  OFFICE_TOKEN_CHECK_PATH,
+  OFFICE_TOKEN_ERROR_MEMBER,
+  OFFICE_TOKEN_HEADER,
+  PAIRING_TOKEN_MEMBER,
+  tokenFromHeader,
+} from '../../src/office-link/office-protocol';
+import { startAckResponder, type AckMode, type AckResponder, type ReceivedFormMessage } from './ack-responder';
+import { brokerSyncAnswer, type CompanionBrokerLink } from './broker-answer';
+
+export type { AckDecision, AckMode, AckOutcome, ReceivedFormMessage } from './ack-responder';
+export { brokerSyncAnswer, type BrokerSyncAnswerOptions, type CompanionBrokerLink } from './broker-answer';
+
+/** The four operations of the companion's HTTP interface. */
+export type CompanionOperation = 'check' | 'pair' | 'brokerSync' | 'modules';
+
+/** A fixed answer put in place of an operation's own: a JSON body, or a raw text (e.g. not JSON). */
+export interface CannedAnswer {
+  status: number;
+  json?: unknown;
+  text?: string;
+}
+
+/** A module as the companion serves it; members are free so tests can send wrong types. */
+export type CompanionModule = Record<string, unknown>;
+
+export interface PairedDevice {
+  token: string;
+  deviceLabel: string;
+  platform: unknown;
+  packageName: unknown;
+  signingCertSha256: unknown;
+  pairedAt: Date;
+}
+
+/** One HTTP request that reached the companion. */
+export interface CompanionRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body parsed as JSON; undefined when there was none or it was not JSON. */
+  body: unknown;
+}
+
+export interface OfficeCompanionOptions {
+  /** Address to listen on; default 127.0.0.1. */
+  listenHost?: string;
+  /** Port to listen on; default a free one. */
+  port?: number;
+  /** The six-character pairing code; default a new random one. */
+  pairingCode?: string;
+  /** How many phones may be paired at once; default 10. */
+  deviceLimit?: number;
+  /** The broker the companion names and acknowledges on. Without it, the MQTT side is off. */
+  broker?: CompanionBrokerLink;
+  /** The broker-sync answer's members (besides `ok`); default built from `broker` by `brokerSyncAnswer`. */
+  brokerSync?: Record<string, unknown>;
+  /** Modules per MQTT user name; "*" serves every user that has no entry of its own. */
+  modules?: Record<string, CompanionModule[]>;
+  /** How form messages are acknowledged; default accept. */
+  ackMode?: AckMode;
+  /** The companion's own MQTT login. */
+  mqttUsername?: string;
+  mqttPassword?: string;
+  /** Where lines for a person go (the pairing code, pairings, messages); default nowhere. */
+  log?: (line: string) => void;
+}
+
+export interface OfficeCompanion {
+  /** The base address, e.g. http://127.0.0.1:40123 (no trailing "/"). */
+  readonly url: string;
+  readonly port: number;
+  /** The current pairing code: six capitals and digits, no dash. */
+  readonly code: string;
+  /** Form messages that arrived over MQTT, in order. */
+  readonly received: ReceivedFormMessage[];
+  /** HTTP requests that arrived, in order (preflights included). */
+  readonly requests: CompanionRequest[];
+  /** The phones currently paired. */
+  readonly devices: readonly PairedDevice[];
+  setAckMode(mode: AckMode): void;
+  /** Sets the pairing code, or makes a new random one; returns it. */
+  setPairingCode(code?: string): string;
+  setDeviceLimit(limit: number): void;
+  /** Stops accepting one token, or every token when none is given. */
+  revokeToken(token?: string): void;
+  setModules(username: string, modules: CompanionModule[]): void;
+  setBrokerSync(answer: Record<string, unknown>): void;
+  /** Puts a fixed answer in place of an operation's own until cleared with undefined. */
+  setAnswer(operation: CompanionOperation, answer: CannedAnswer | undefined): void;
+  /** Resolves with the first received form message that matches (already received ones count). */
+  waitForMessage(match?: (message: ReceivedFormMessage) => boolean, timeoutMs?: number): Promise<ReceivedFormMessage>;
+  stop(): Promise<void>;
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const MAX_BODY_BYTES = 64 * 1024;
+
+export function newPairingCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+function normalizeCode(code: unknown): string {
+  return typeof code === 'string' ? code.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : '';
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': `GET, ${OFFICE_PAIRING_METHOD}, OPTIONS`,
+  'Access-Control-Allow-Headers': 'Accept, Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function sendCanned(res: ServerResponse, answer: CannedAnswer): void {
+  if (answer.text !== undefined) {
+    res.writeHead(answer.status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(answer.text);
+    return;
+  }
+  sendJson(res, answer.status, answer.json);
+}
+
+function refusal(message: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ok: false, [OFFICE_ERROR_TEXT_MEMBER]: message, ...extra };
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function headerValue(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * A stand-in for the office companion Veltrane-Receive: a real HTTP server on
+ * loopback that pairs phones and serves broker settings and forms, and, with
+ * a broker, acknowledges the form messages that phones publish.
+ */
+export async function startOfficeCompanion(options: OfficeCompanionOptions = {}): Promise<OfficeCompanion> {
+  const log = options.log ?? (() => undefined);
+  let code = options.pairingCode ? normalizeCode(options.pairingCode) : newPairingCode();
+  let deviceLimit = options.deviceLimit ?? 10;
+  let ackMode: AckMode = options.ackMode ?? 'accept';
+  let brokerSync: Record<string, unknown> =
+    options.brokerSync ??
+    (options.broker
+      ? brokerSyncAnswer(options.broker)
+      : brokerSyncAnswer({ host: '127.0.0.1', tcpPort: 1883, tlsPort: 8883 }));
+  const modules = new Map<string, CompanionModule[]>(Object.entries(options.modules ?? {}));
+  const devices: PairedDevice[] = [];
+  const canned = new Map<CompanionOperation, CannedAnswer>();
+  const received: ReceivedFormMessage[] = [];
+  const requests: CompanionRequest[] = [];
+  const waiters = new Set<(message: ReceivedFormMessage) => void>();
+
+  const deviceFor = (req: IncomingMessage): PairedDevice | undefined => {
+    const token = tokenFromHeader(headerValue(req, OFFICE_TOKEN_HEADER));
+    return token === undefined ? undefined : devices.find((d) => d.token === token);
+  };
+
+  const handlePair = (res: ServerResponse, body: unknown) => {
+    if (!isRecord(body)) return sendJson(res, 400, refusal('The pairing request must be a JSON object.'));
+    if (body.action !== OFFICE_PAIRING_ACTION) {
+      return sendJson(res, 400, refusal('This pairing request has an unknown action.'));
+    }
+    const label = typeof body.deviceLabel === 'string' ? body.deviceLabel.trim() : '';
+    if (!label) return sendJson(res, 400, refusal('The phone did not send its name.'));
+    if (normalizeCode(body.code) !== code) {
+      return sendJson(res, 403, refusal('The pairing code is not valid. Create a new code on the office PC.'));
+    }
+    // A phone that pairs again under its name takes its old place.
+    const existing = devices.findIndex((d) => d.deviceLabel === label);
+    if (existing < 0 && devices.length >= deviceLimit) {
+      return sendJson(
+        res,
+        403,
+        refusal(`The office PC already serves ${deviceLimit} phones.`, {
+          code: OFFICE_DEVICE_LIMIT_CODE,
+          deviceLimit,
+        }),
+      );
+    }
+    if (existing >= 0) devices.splice(existing, 1);
+    const device: PairedDevice = {
+      token: randomBytes(24).toString('hex'),
+      deviceLabel: label,
+      platform: body.platform,
+      packageName: body.packageName,
+      signingCertSha256: body.signingCertSha256,
+      pairedAt: new Date(),
+    };
+    devices.push(device);
+    log(`Paired "${label}" (${devices.length} of ${deviceLimit} phones).`);
+    sendJson(res, 200, { ok: true, [PAIRING_TOKEN_MEMBER]: device.token, deviceLabel: label });
+  };
+
+  const modulesFor = (username: string): CompanionModule[] => modules.get(username) ?? modules.get('*') ?? [];
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://companion.invalid');
+    const text = req.method === 'GET' || req.method === 'OPTIONS' ? '' : await readBody(req);
+    const body = parseJson(text);
+    requests.push({
+      method: req.method ?? '',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...req.headers },
+      body,
+    });
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+
+    const operation: CompanionOperation | undefined =
+      url.pathname === OFFICE_TOKEN_CHECK_PATH && req.method === 'GET'
+        ? 'check'
+        : url.pathname === OFFICE_PAIRING_PATH && req.method === OFFICE_PAIRING_METHOD
+          ? 'pair'
+          : url.pathname === OFFICE_BROKER_SYNC_PATH && req.method === 'GET'
+            ? 'brokerSync'
+            : url.pathname === OFFICE_MODULE_SYNC_PATH && req.method === 'GET'
+              ? 'modules'
+              : undefined;
+    if (!operation) return sendJson(res, 404, refusal(`No such operation: ${req.method} ${url.pathname}`));
+
+    const accept = headerValue(req, OFFICE_CLIENT_HEADER) ?? '';
+    if (!accept.includes(OFFICE_CLIENT_HEADER_VALUE)) {
+      return sendJson(res, 400, refusal(`Send ${OFFICE_CLIENT_HEADER}: ${OFFICE_CLIENT_HEADER_VALUE}.`));
+    }
+    const answer = canned.get(operation);
+    if (answer) return sendCanned(res, answer);
+
+    if (operation === 'pair') return handlePair(res, body);
+
+    const device = deviceFor(req);
+    if (operation === 'check') {
+      return device
+        ? sendJson(res, 200, { ok: true })
+        : sendJson(res, 401, { ok: false, [OFFICE_TOKEN_ERROR_MEMBER]: 'This phone is not paired.' });
+    }
+    if (operation === 'brokerSync') {
+      if (!device) {
+        return sendJson(res, 401, {
+          ok: false,
+          [OFFICE_TOKEN_ERROR_MEMBER]: 'This phone is no longer paired with the office PC. Pair it again with a new pairing code.',
+        });
+      }
+      return sendJson(res, 200, { ok: true, ...brokerSync });
+    }
+    if (!device) return sendJson(res, 401, refusal('This phone is not paired with the office PC.'));
+    const username = (url.searchParams.get(OFFICE_MODULE_USER_PARAM) ?? '').trim();
+    if (!username) return sendJson(res, 400, refusal('The request names no user.'));
+    sendJson(res, 200, { ok: true, [MODULES_MEMBER]: modulesFor(username) });
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 400, refusal('The request could not be read.'));
+      else res.end();
+    });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const listenHost = options.listenHost ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, listenHost, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
+
+  let responder: AckResponder | undefined;
+  if (options.broker) {
+    try {
+      responder = await startAckResponder({
+        url: `mqtt://${options.broker.host}:${options.broker.tcpPort}`,
+        username: options.mqttUsername,
+        password: options.mqttPassword,
+        mode: () => ackMode,
+        onMessage: (message) => {
+          received.push(message);
+          log(`Form message on ${message.topic}: ${message.outcome}.`);
+          for (const waiter of [...waiters]) waiter(message);
+        },
+      });
+    } catch (error) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw error;
+    }
+  }
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    get code() {
+      return code;
+    },
+    received,
+    requests,
+    get devices() {
+      return devices;
+    },
+    setAckMode(mode) {
+      ackMode = mode;
+    },
+    setPairingCode(next) {
+      code = next ? normalizeCode(next) : newPairingCode();
+      return code;
+    },
+    setDeviceLimit(limit) {
+      deviceLimit = limit;
+    },
+    revokeToken(token) {
+      for (let i = devices.length - 1; i >= 0; i -= 1) {
+        if (token === undefined || devices[i].token === token) devices.splice(i, 1);
+      }
+    },
+    setModules(username, list) {
+      modules.set(username, list);
+    },
+    setBrokerSync(answer) {
+      brokerSync = answer;
+    },
+    setAnswer(operation, answer) {
+      if (answer) canned.set(operation, answer);
+      else canned.delete(operation);
+    },
+    waitForMessage(match = () => true, timeoutMs = 5000) {
+      const found = received.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`No matching form message within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const waiter = (message: ReceivedFormMessage) => {
+          if (!match(message)) return;
+          clearTimeout(timer);
+          waiters.delete(waiter);
+          resolve(message);
+        };
+        waiters.add(waiter);
+      });
+    },
+    async stop() {
+      await responder?.stop();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
