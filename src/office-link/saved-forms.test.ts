@@ -1,0 +1,180 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MQTT_TOPIC } from './profiles';
+import {
+  BASE_FORM_TOPIC,
+  DEFAULT_VALUE_PLACEHOLDER,
+  FIELD_LABEL_PREFIX,
+  FORM_TOPIC_TAIL,
+  OFFICE_FORM_ID_PREFIX,
+  OFFICE_FORM_SOURCE,
+  VALUE_PLACEHOLDER_PREFIX,
+  baseTopicOf,
+  defaultFormFields,
+  formFieldsForDataEntry,
+  getId,
+  isOfficeSavedForm,
+  newFormTemplateFields,
+  nextFieldLabel,
+  readSavedForms,
+  savedFormsKey,
+  valuePlaceholderForField,
+  writeSavedForms,
+  type SavedForm,
+} from './saved-forms';
+
+const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+
+const ownForm: SavedForm = { id: 'own-form-1a', name: 'Visit', topic: 'Visit', fields: [{ name: 'Site', value: 'North' }] };
+const officeForm: SavedForm = {
+  id: `${OFFICE_FORM_ID_PREFIX}inspection`,
+  name: 'Inspection',
+  topic: 'office/inspection',
+  source: OFFICE_FORM_SOURCE,
+  moduleSlug: 'inspection',
+  fields: [{ name: 'Result', value: '' }],
+};
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('readSavedForms', () => {
+  it.each<[string, string | null]>([
+    ['nothing stored', null],
+    ['an empty text', ''],
+    ['a text that is not JSON', '[{"id":'],
+    ['JSON that is not a list', '{"id":"a","name":"n","topic":"t","fields":[]}'],
+    ['JSON null', 'null'],
+  ])('gives an empty list for %s', async (_label, text) => {
+    if (text !== null) await AsyncStorage.setItem(savedFormsKey, text);
+    expect(await readSavedForms()).toEqual([]);
+  });
+
+  it('keeps the valid forms in their order and drops malformed elements one by one', async () => {
+    const extra = { ...ownForm, id: 'own-form-2b', fields: [], colour: 'blue' };
+    const stored = [
+      ownForm,
+      { ...ownForm, id: 7 },
+      { id: 'x', name: 'No fields', topic: 't' },
+      { id: 'y', name: 'Fields not a list', topic: 't', fields: {} },
+      null,
+      'form',
+      [ownForm],
+      { id: 'z', name: 3, topic: 't', fields: [] },
+      officeForm,
+      extra,
+    ];
+    await AsyncStorage.setItem(savedFormsKey, JSON.stringify(stored));
+    expect(await readSavedForms()).toEqual([ownForm, officeForm, extra]);
+  });
+
+  it('gives an empty list when the store rejects', async () => {
+    storage.getItem.mockRejectedValueOnce(new Error('storage unavailable'));
+    expect(await readSavedForms()).toEqual([]);
+  });
+});
+
+describe('writeSavedForms', () => {
+  it('stores the whole list as compact JSON in the given order, duplicates and all, and reads it back', async () => {
+    const forms = [officeForm, ownForm, ownForm];
+    await writeSavedForms(forms);
+    expect(await AsyncStorage.getItem(savedFormsKey)).toBe(JSON.stringify(forms));
+    expect(await readSavedForms()).toEqual(forms);
+    await writeSavedForms([]);
+    expect(await readSavedForms()).toEqual([]);
+  });
+
+  it('passes on a store failure', async () => {
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(writeSavedForms([ownForm])).rejects.toThrow('disk full');
+  });
+});
+
+describe('isOfficeSavedForm', () => {
+  it.each<[string, SavedForm, boolean]>([
+    ['an office form', officeForm, true],
+    ['an office id without source', { ...officeForm, source: undefined }, true],
+    ['the office source with another id', { ...ownForm, source: OFFICE_FORM_SOURCE }, true],
+    ['an own form', ownForm, false],
+    ['an own form made with an id of the editor', { ...ownForm, id: getId('own-form') }, false],
+  ])('%s: %p', (_label, form, expected) => {
+    expect(isOfficeSavedForm(form)).toBe(expected);
+  });
+});
+
+describe('getId', () => {
+  it('gives the prefix, "-" and lower-case base-16 digits, new each time', () => {
+    const a = getId('field');
+    expect(a).toMatch(/^field-[0-9a-f]+$/);
+    expect(getId('field')).not.toBe(a);
+  });
+
+  it('writes the digits after the point of a random fraction in base 16', () => {
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    try {
+      expect(getId('p')).toBe('p-8');
+    } finally {
+      random.mockRestore();
+    }
+  });
+});
+
+describe('field helpers', () => {
+  it('makes three default fields and two template fields, all with empty values', () => {
+    const defaults = defaultFormFields();
+    expect(defaults).toHaveLength(3);
+    expect(newFormTemplateFields()).toEqual([
+      { name: nextFieldLabel(0), value: '' },
+      { name: nextFieldLabel(1), value: '' },
+    ]);
+    for (const field of [...defaults, ...newFormTemplateFields()]) {
+      expect(field.name).not.toBe('');
+      expect(field.value).toBe('');
+    }
+    // Fresh records each time, so an editor changing one cannot change the next.
+    expect(defaultFormFields()).not.toBe(defaults);
+  });
+
+  it.each([
+    [0, `${FIELD_LABEL_PREFIX}1`],
+    [2, `${FIELD_LABEL_PREFIX}3`],
+    [9, `${FIELD_LABEL_PREFIX}10`],
+  ])('nextFieldLabel(%p) is %p', (index, label) => {
+    expect(nextFieldLabel(index)).toBe(label);
+  });
+
+  it('empties the values of the given fields, keeping names untrimmed, and leaves the input alone', () => {
+    const fields = [{ name: ' Site ', value: 'North' }, { name: 'Count', value: '3' }];
+    expect(formFieldsForDataEntry(fields)).toEqual([{ name: ' Site ', value: '' }, { name: 'Count', value: '' }]);
+    expect(fields[0].value).toBe('North');
+  });
+
+  it('gives the default fields for an empty list', () => {
+    expect(formFieldsForDataEntry([])).toEqual(defaultFormFields());
+  });
+
+  it.each([
+    ['   ', DEFAULT_VALUE_PLACEHOLDER],
+    ['', DEFAULT_VALUE_PLACEHOLDER],
+    ['  Site  ', `${VALUE_PLACEHOLDER_PREFIX}Site`],
+    ['Due date', `${VALUE_PLACEHOLDER_PREFIX}Due date`],
+  ])('valuePlaceholderForField(%p) is %p', (name, placeholder) => {
+    expect(valuePlaceholderForField(name)).toBe(placeholder);
+  });
+});
+
+describe('topics', () => {
+  it('the base topic followed by the tail is the default topic', () => {
+    expect(MQTT_TOPIC.endsWith(FORM_TOPIC_TAIL)).toBe(true);
+    expect(BASE_FORM_TOPIC + FORM_TOPIC_TAIL).toBe(MQTT_TOPIC);
+  });
+
+  it.each([
+    [`a/b${FORM_TOPIC_TAIL}`, 'a/b'],
+    ['a/b', 'a/b'],
+    [`${FORM_TOPIC_TAIL}/x`, `${FORM_TOPIC_TAIL}/x`],
+  ])('baseTopicOf(%p) is %p', (topic, base) => {
+    expect(baseTopicOf(topic)).toBe(base);
+  });
+});

@@ -1,0 +1,106 @@
+import { keyValueStore } from '../platform/key-value-store';
+
+import { MQTT_TOPIC } from './profiles';
+
+/** One field of a form: its name and, for own forms, the value typed in the editor. */
+export interface FormField {
+  name: string;
+  value: string;
+}
+
+/** A form the user can send: an own form, or an office form with `source` and `moduleSlug`. */
+export interface SavedForm {
+  id: string;
+  name: string;
+  /** The base topic; the form topic tail is added when a filled-in form is sent. */
+  topic: string;
+  source?: string;
+  moduleSlug?: string;
+  fields: FormField[];
+}
+
+/** The one key under which the whole list of saved forms is kept. */
+export const savedFormsKey = 'veltrane.savedForms';
+/** Appended to a form's base topic to make the topic a filled-in form goes to. */
+export const FORM_TOPIC_TAIL = '/submit';
+export const OFFICE_FORM_SOURCE = 'office';
+/** An office form's id is this prefix followed directly by its module's slug. */
+export const OFFICE_FORM_ID_PREFIX = 'office-module:';
+
+export const FIELD_LABEL_PREFIX = 'Field ';
+export const VALUE_PLACEHOLDER_PREFIX = 'Value for ';
+export const DEFAULT_VALUE_PLACEHOLDER = 'Value';
+
+const DEFAULT_FIELD_NAMES = ['Name', 'Location', 'Notes'] as const;
+
+/** The base topic of `topic`: the form topic tail cut off when it ends with it. */
+export function baseTopicOf(topic: string): string {
+  return topic.endsWith(FORM_TOPIC_TAIL) ? topic.slice(0, topic.length - FORM_TOPIC_TAIL.length) : topic;
+}
+
+/** The base topic the send screen uses when no saved form gives one. */
+export const BASE_FORM_TOPIC: string = baseTopicOf(MQTT_TOPIC);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSavedFormShape(value: unknown): value is SavedForm {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.topic === 'string' &&
+    Array.isArray(value.fields)
+  );
+}
+
+/** The stored forms, malformed ones left out; an empty list when nothing usable is stored. */
+export async function readSavedForms(): Promise<SavedForm[]> {
+  try {
+    const text = await keyValueStore.getItem(savedFormsKey);
+    if (!text) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isSavedFormShape) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Replaces the stored list with `forms`, exactly as given. */
+export async function writeSavedForms(forms: readonly SavedForm[]): Promise<void> {
+  await keyValueStore.setItem(savedFormsKey, JSON.stringify(forms));
+}
+
+export function isOfficeSavedForm(form: SavedForm): boolean {
+  return form.source === OFFICE_FORM_SOURCE || form.id.startsWith(OFFICE_FORM_ID_PREFIX);
+}
+
+/** A new id: the prefix, "-" and random base-16 digits. Only tells items apart; not a secret. */
+export function getId(prefix: string): string {
+  return `${prefix}-${Math.random().toString(16).slice(2)}`;
+}
+
+export function defaultFormFields(): FormField[] {
+  return DEFAULT_FIELD_NAMES.map((name) => ({ name, value: '' }));
+}
+
+export function newFormTemplateFields(): FormField[] {
+  return [0, 1].map((index) => ({ name: nextFieldLabel(index), value: '' }));
+}
+
+/** The label of a new field at the 0-based `index`, counted from 1. */
+export function nextFieldLabel(index: number): string {
+  return `${FIELD_LABEL_PREFIX}${index + 1}`;
+}
+
+/** The form's fields emptied for filling in; the default fields when the form has none. */
+export function formFieldsForDataEntry(fields: readonly FormField[]): FormField[] {
+  if (fields.length === 0) return defaultFormFields();
+  return fields.map((field) => ({ name: field.name, value: '' }));
+}
+
+export function valuePlaceholderForField(name: string): string {
+  const trimmed = name.trim();
+  return trimmed ? `${VALUE_PLACEHOLDER_PREFIX}${trimmed}` : DEFAULT_VALUE_PLACEHOLDER;
+}
