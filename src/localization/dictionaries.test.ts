@@ -1,8 +1,9 @@
 import { en, type Dictionary } from './en';
 import { es } from './es';
+import type { LanguageCode } from './language-provider';
 import { lookup } from './translate';
 
-const languages: [string, Dictionary][] = [
+const languages: [LanguageCode, Dictionary][] = [
   ['en', en],
   ['es', es],
 ];
@@ -135,7 +136,7 @@ describe('outcome texts that stored send outcomes are recognised by', () => {
   };
 
   it.each(languages)('the %s saved text matches its pattern', (code, dictionary) => {
-    expect(dictionary.alerts.savedSuccess).toMatch(savedPatterns[code as keyof typeof savedPatterns]);
+    expect(dictionary.alerts.savedSuccess).toMatch(savedPatterns[code]);
   });
 
   it.each([
