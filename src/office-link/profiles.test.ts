@@ -1,3 +1,4 @@
+import { isIpv4Host } from './broker-host';
 import {
   BLANK_PROFILE_TEMPLATE,
   DEFAULT_PROFILE_NAME,
@@ -159,6 +160,19 @@ describe('isIpv4', () => {
     ['', false],
   ])('%p is %p', (text, expected) => {
     expect(isIpv4(text)).toBe(expected);
+  });
+});
+
+describe('isIpv4 against isIpv4Host', () => {
+  it.each<[string, boolean, boolean]>([
+    ['10.0.0.1', true, true],
+    [' 10.0.0.1 ', false, true],
+    ['10.0.0.1\n', false, true],
+    ['', false, false],
+    ['10.0.0.300', false, false],
+  ])('%p: isIpv4 %p, isIpv4Host %p', (text, strict, lenient) => {
+    expect(isIpv4(text)).toBe(strict);
+    expect(isIpv4Host(text)).toBe(lenient);
   });
 });
 
