@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { en } from './en';
-import { findLiteralTextKeys } from './text-key-usage';
+import { findKeyShapedLiterals, findLiteralTextKeys } from './text-key-usage';
 import { lookup } from './translate';
 
 describe('findLiteralTextKeys', () => {
@@ -24,6 +24,22 @@ describe('findLiteralTextKeys', () => {
 
   it('gives the line of each call', () => {
     expect(findLiteralTextKeys("const a = 1;\n\nconst b = t('home.title');")).toEqual([{ key: 'home.title', line: 3 }]);
+  });
+});
+
+describe('findKeyShapedLiterals', () => {
+  const sections = ['home', 'alerts'];
+
+  it.each<[string, string, string[]]>([
+    ['a key in a constant', "export const SAVED_KEY = 'alerts.savedSuccess';", ['alerts.savedSuccess']],
+    ['keys in a table', '{ idle: "home.statusReady", busy: `home.statusSending` }', ['home.statusReady', 'home.statusSending']],
+    ['another section is not a key', "const file = 'index.tsx';", []],
+    ['a section alone is not a key', "const s = 'home';", []],
+    ['a longer path is not a key', "'home.title.more'", []],
+    ['a member must start in lower case', "'home.Title'", []],
+    ['quotes must match', "'home.title\"", []],
+  ])('%s', (_case, source, keys) => {
+    expect(findKeyShapedLiterals(source, sections).map((use) => use.key)).toEqual(keys);
   });
 });
 
@@ -49,6 +65,16 @@ describe('text keys used by the application', () => {
   it('every literal key passed to t exists in the English dictionary', () => {
     const unknown = files.flatMap((file) =>
       findLiteralTextKeys(readFileSync(file, 'utf8'))
+        .filter((use) => lookup(en, use.key) === undefined)
+        .map((use) => `${relative(root, file)}:${use.line} ${use.key}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  it('every key kept in a constant or table exists in the English dictionary', () => {
+    const sections = Object.keys(en);
+    const unknown = files.flatMap((file) =>
+      findKeyShapedLiterals(readFileSync(file, 'utf8'), sections)
         .filter((use) => lookup(en, use.key) === undefined)
         .map((use) => `${relative(root, file)}:${use.line} ${use.key}`),
     );

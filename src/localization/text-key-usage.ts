@@ -19,3 +19,17 @@ export function findLiteralTextKeys(source: string): TextKeyUse[] {
   }
   return uses;
 }
+
+/**
+ * String literals shaped like a full text key ("alerts.savedSuccess": a section of
+ * the dictionaries, a dot, a lower camel case member), wherever they stand. These
+ * catch keys kept in constants and tables and handed to `t` later.
+ */
+export function findKeyShapedLiterals(source: string, sections: readonly string[]): TextKeyUse[] {
+  const pattern = new RegExp(`(['"\`])((?:${sections.join('|')})\\.[a-z][A-Za-z0-9]*)\\1`, 'g');
+  const uses: TextKeyUse[] = [];
+  for (const match of source.matchAll(pattern)) {
+    uses.push({ key: match[2], line: source.slice(0, match.index).split('\n').length });
+  }
+  return uses;
+}
