@@ -3,7 +3,7 @@ import 'react-native-reanimated';
 
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '../localization';
 
@@ -16,7 +16,8 @@ export const initialRouteSettings = { initialRouteName: '(tabs)' };
 export function RootLayout() {
   const scheme = systemColorScheme();
   return (
-    <SafeAreaProvider>
+    // Starting from the window's metrics spares the first frame a jump when the insets arrive.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LanguageProvider>
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <EulaGate>

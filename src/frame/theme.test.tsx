@@ -1,4 +1,4 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { darkPalette, lightPalette, type AppPalette } from './palettes';
 import { resetSystemColorScheme, setSystemColorScheme } from './testing/system-color-scheme';
@@ -10,7 +10,7 @@ type Slot = ['light' | 'dark', Member];
 const palettes = { light: lightPalette, dark: darkPalette };
 const colourOf = ([which, member]: Slot) => palettes[which][member];
 
-afterEach(resetSystemColorScheme);
+beforeEach(resetSystemColorScheme);
 
 describe('palettes', () => {
   it('have the same 31 colour members in both appearances', () => {
@@ -79,8 +79,7 @@ describe('useAppTheme', () => {
     const first = result.current.theme;
     rerender({});
     expect(result.current.theme).toBe(first);
-    setSystemColorScheme('dark');
-    rerender({});
+    act(() => setSystemColorScheme('dark'));
     expect(result.current).toEqual({ isDark: true, theme: darkPalette });
   });
 });

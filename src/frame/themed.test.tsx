@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SchemeColors } from './scheme-colors';
@@ -6,7 +6,7 @@ import { resetSystemColorScheme, setSystemColorScheme } from './testing/system-c
 import { LINK_COLOR, ThemedText, type ThemedTextType } from './themed-text';
 import { ThemedView } from './themed-view';
 
-afterEach(resetSystemColorScheme);
+beforeEach(resetSystemColorScheme);
 
 const textStyle = () => StyleSheet.flatten(screen.getByText('Sample').props.style);
 const viewStyle = () => StyleSheet.flatten(screen.getByTestId('view').props.style);
@@ -107,10 +107,9 @@ describe('ThemedView', () => {
   });
 
   it('recolours when the system appearance switches', () => {
-    const { rerender } = render(<ThemedView testID="view" />);
+    render(<ThemedView testID="view" />);
     expect(viewStyle().backgroundColor).toBe(SchemeColors.light.background);
-    setSystemColorScheme('dark');
-    rerender(<ThemedView testID="view" />);
+    act(() => setSystemColorScheme('dark'));
     expect(viewStyle().backgroundColor).toBe(SchemeColors.dark.background);
   });
 });

@@ -1,17 +1,34 @@
 // The React Native jest preset replaces the platform's appearance hook with a
-// jest.fn that answers "light"; tests steer the system appearance through it.
+// jest.fn that answers "light". Tests steer it through a small store that
+// behaves like the platform's: mounted components that asked re-render when it
+// changes (wrap the change in act() while something is mounted).
+import { useSyncExternalStore } from 'react';
+
 type ReportedScheme = 'light' | 'dark' | 'unspecified' | null | undefined;
 
 const appearanceHook = jest.requireMock<{ default: jest.Mock<ReportedScheme, []> }>(
   'react-native/Libraries/Utilities/useColorScheme',
 ).default;
 
-/** Makes the platform report this appearance from now on (re-render to see it). */
+let reported: ReportedScheme = 'light';
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = () => reported;
+
+appearanceHook.mockImplementation(() => useSyncExternalStore(subscribe, current));
+
+/** Makes the platform report this appearance and tells every component that asked. */
 export function setSystemColorScheme(scheme: ReportedScheme): void {
-  appearanceHook.mockReturnValue(scheme);
+  reported = scheme;
+  for (const listener of [...listeners]) listener();
 }
 
 /** Back to the preset's default, the light appearance. */
 export function resetSystemColorScheme(): void {
-  appearanceHook.mockReturnValue('light');
+  setSystemColorScheme('light');
 }
