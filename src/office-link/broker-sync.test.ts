@@ -1,0 +1,482 @@
+/**
+ * @jest-environment node
+ */
+import { brokerSyncAnswer, startOfficeCompanion, type OfficeCompanion } from '../../test-support/office-companion/companion';
+import { useNodeFetch } from '../../test-support/office-companion/node-fetch';
+import { clearPhoneStores, unreachableOfficeUrl } from '../../test-support/office-companion/test-helpers';
+import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
+import { getFileService, setFileService } from '../platform/files';
+import { keyValueStore } from '../platform/key-value-store';
+import {
+  applyOfficeBrokerSyncToProfiles,
+  brokerEndpointsToProfiles,
+  BrokerSyncError,
+  brokerSyncRefusedMessage,
+  carryOfficeCredentials,
+  clearOfficeBrokerAccess,
+  endpointHost,
+  fetchOfficeBrokerSync,
+  isIpv4Host,
+  isPortAllowedByOfficePolicy,
+  loadOfficeBrokerAccess,
+  loadOfficeReceiveUrl,
+  NO_BROKER_ENDPOINTS_MESSAGE,
+  NOT_PAIRED_MESSAGE,
+  officeBrokerAccessKey,
+  PAIRING_EXPIRED_MESSAGE,
+  pickOfficeBrokerEndpoint,
+  pickPhoneEndpoint,
+  saveOfficeReceiveUrl,
+  type BrokerSyncResponse,
+  type OfficeEndpointProfile,
+} from './broker-sync';
+import { loadOfficeMqttCaPem, officeMqttCaFileUri, saveOfficeMqttCaPem } from './office-certificate';
+import { loadDeviceName, loadDeviceToken, OFFICE_ADDRESS_MISSING_MESSAGE, pairWithOffice } from './office-pairing';
+import { OfficeAnswerError, OFFICE_BROKER_SYNC_PATH } from './office-protocol';
+import type { ConnectionProfile } from './profiles';
+
+const OFFICE_CA = '-----BEGIN CERTIFICATE-----\nMIIBoffice\n-----END CERTIFICATE-----';
+const OLD_CA = '-----BEGIN CERTIFICATE-----\nMIIBold\n-----END CERTIFICATE-----';
+const LAN = '192.168.1.20';
+const link = { host: 'office-pc.local', tcpPort: 1883, tlsPort: 8883, caPem: OFFICE_CA };
+
+let companion: OfficeCompanion;
+let files: NodeFileService;
+let restoreFetch: () => void;
+const originalFiles = getFileService();
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  files = createNodeFileService();
+  setFileService(files);
+  companion = await startOfficeCompanion({ pairingCode: 'BRK123' });
+});
+
+afterAll(async () => {
+  await companion.stop();
+  setFileService(originalFiles);
+  files.dispose();
+  restoreFetch();
+});
+
+beforeEach(async () => {
+  await clearPhoneStores();
+  jest.restoreAllMocks();
+  companion.revokeToken();
+  companion.setAnswer('brokerSync', undefined);
+  companion.setBrokerSync(brokerSyncAnswer(link, { lanHost: LAN }));
+  companion.requests.length = 0;
+});
+
+async function pair(): Promise<string> {
+  const token = await pairWithOffice(companion.url, 'BRK123', 'Truck 7');
+  companion.requests.length = 0;
+  return token;
+}
+
+describe('isIpv4Host and endpointHost', () => {
+  it.each<[unknown, boolean]>([
+    ['192.168.1.20', true],
+    ['  10.0.0.255 ', true],
+    ['0.0.0.0', true],
+    ['1.2.3', false],
+    ['1.2.3.4.5', false],
+    ['1.2.3.256', false],
+    ['1..3.4', false],
+    ['1.2.3.+4', false],
+    ['1.2.3.a', false],
+    ['office.local', false],
+    ['', false],
+    [undefined, false],
+  ])('isIpv4Host(%p) = %p', (value, expected) => {
+    expect(isIpv4Host(value)).toBe(expected);
+  });
+
+  it.each<[{ host?: string } | undefined, string]>([
+    [{ host: '  office.local ' }, 'office.local'],
+    [{ host: '' }, ''],
+    [{}, ''],
+    [undefined, ''],
+  ])('endpointHost(%p) = %p', (endpoint, expected) => {
+    expect(endpointHost(endpoint)).toBe(expected);
+  });
+});
+
+describe('pickPhoneEndpoint', () => {
+  const named = { host: 'office-pc.local', port: 1883 };
+  const lan = { host: LAN, port: 1883 };
+  const lanByName = { host: 'pc.lan', port: 1883 };
+  const blank = { host: '  ', port: 1883 };
+  const hostless = { port: 1883 };
+  const lanHostless = { port: 2 };
+  it.each([
+    ['the LAN endpoint with an IPv4 host', named, lan, lan],
+    ['the named endpoint when the LAN one has a host name', named, lanByName, named],
+    ['an endpoint whose host is blanks, which counts as a host', blank, undefined, blank],
+    ['the LAN endpoint first when neither has a host', hostless, lanHostless, lanHostless],
+    ['the endpoint without host when it is the only one', hostless, undefined, hostless],
+    ['nothing from nothing', undefined, undefined, undefined],
+  ])('%s', (_case, endpoint, lanEndpoint, expected) => {
+    expect(pickPhoneEndpoint(endpoint, lanEndpoint)).toBe(expected);
+  });
+});
+
+describe('pickOfficeBrokerEndpoint', () => {
+  const e = (port: number, ssl: boolean): OfficeEndpointProfile => ({ host: LAN, port, ssl });
+  it.each<[string, OfficeEndpointProfile[], OfficeEndpointProfile | undefined]>([
+    ['1883 before 8883', [e(8883, true), e(1883, false)], e(1883, false)],
+    ['TLS before plain on other ports', [e(2000, false), e(2001, true)], e(2001, true)],
+    ['the first of two plain ones on other ports', [e(2000, false), e(2002, false)], e(2000, false)],
+    ['none from an empty list', [], undefined],
+  ])('%s', (_case, endpoints, expected) => {
+    expect(pickOfficeBrokerEndpoint(endpoints)).toEqual(expected);
+  });
+});
+
+describe('isPortAllowedByOfficePolicy', () => {
+  it.each<[unknown, string | undefined, boolean]>([
+    [1883, 'plain', true],
+    [8883, 'plain', false],
+    [8883, 'tls', true],
+    [1883, 'TLS', false],
+    [1883, 'both', true],
+    [8883, '', true],
+    [8883, undefined, true],
+    [1883, 'anything', true],
+    [1884, undefined, false],
+    [9001, 'plain', false],
+    ['1883', 'plain', false],
+  ])('port %p with mode %p: %p', (port, mode, expected) => {
+    expect(isPortAllowedByOfficePolicy(port, mode)).toBe(expected);
+  });
+});
+
+describe('brokerEndpointsToProfiles', () => {
+  const plainNamed = { host: 'office-pc.local', port: 1883, ssl: false };
+  const tlsNamed = { host: 'office-pc.local', port: 8883, ssl: true };
+  const plainLan = { host: LAN, port: 1883, ssl: false };
+  const tlsLan = { host: LAN, port: 8883, ssl: true };
+
+  it.each<[string, BrokerSyncResponse, OfficeEndpointProfile[]]>([
+    [
+      'plain-only: one profile from the LAN endpoint',
+      { ok: true, brokerAccess: 'plain', broker: plainNamed, brokerIp: plainLan },
+      [{ host: LAN, port: 1883, ssl: false }],
+    ],
+    [
+      '"TLS" in capitals: one TLS profile',
+      { ok: true, brokerAccess: 'TLS', broker: tlsNamed, brokerIp: tlsLan },
+      [{ host: LAN, port: 8883, ssl: true }],
+    ],
+    [
+      'no access mode: as plain-only, maps ignored',
+      { ok: true, broker: plainNamed, brokerEndpoints: { tls: tlsNamed } },
+      [{ host: 'office-pc.local', port: 1883, ssl: false }],
+    ],
+    [
+      'both: plain then TLS from the maps, host names replaced by the LAN address',
+      {
+        ok: true,
+        brokerAccess: 'both',
+        broker: tlsNamed,
+        brokerIp: plainLan,
+        brokerEndpoints: { tls: tlsNamed, plain: plainNamed },
+      },
+      [
+        { host: LAN, port: 1883, ssl: false, lanIpHost: LAN },
+        { host: LAN, port: 8883, ssl: true, lanIpHost: LAN },
+      ],
+    ],
+    [
+      'both: the LAN map wins over the named one',
+      {
+        ok: true,
+        brokerAccess: 'both',
+        brokerEndpoints: { plain: plainNamed },
+        brokerIpEndpoints: { plain: plainLan },
+      },
+      [{ host: LAN, port: 1883, ssl: false }],
+    ],
+    [
+      'an unknown word counts as both',
+      { ok: true, brokerAccess: 'mixed', brokerEndpoints: { plain: { host: '10.0.0.9', port: 1883 } } },
+      [{ host: '10.0.0.9', port: 1883, ssl: false }],
+    ],
+    [
+      'both without maps and a plain broker: one plain profile',
+      { ok: true, brokerAccess: 'both', broker: plainNamed },
+      [{ host: 'office-pc.local', port: 1883, ssl: false }],
+    ],
+    [
+      'both without maps and a TLS broker: one TLS profile',
+      { ok: true, brokerAccess: 'both', broker: tlsNamed },
+      [{ host: 'office-pc.local', port: 8883, ssl: true }],
+    ],
+    [
+      'an IPv4 host keeps itself and gets no LAN address',
+      { ok: true, brokerAccess: 'both', brokerEndpoints: { plain: { host: '10.1.1.1', port: 1883 } }, brokerIp: { host: LAN } },
+      [{ host: '10.1.1.1', port: 1883, ssl: false }],
+    ],
+    [
+      'port 8883 with ssl false is TLS',
+      { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 8883, ssl: false } },
+      [{ host: LAN, port: 8883, ssl: true }],
+    ],
+    [
+      'a port given as digits is a number',
+      { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: ' 1883 ' } },
+      [{ host: LAN, port: 1883, ssl: false }],
+    ],
+    ['port 0 gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 0 } }, []],
+    ['a port of letters gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 'mqtt' } }, []],
+    ['a negative port gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: -1883 } }, []],
+    ['a port past 65535 gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 70000 } }, []],
+    ['no host gives nothing', { ok: true, brokerAccess: 'plain', broker: { port: 1883 } }, []],
+    ['a host of blanks gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: '   ', port: 1883 } }, []],
+    ['no endpoint at all', { ok: true, brokerAccess: 'both' }, []],
+  ])('%s', (_case, response, expected) => {
+    expect(brokerEndpointsToProfiles(response)).toEqual(expected);
+  });
+});
+
+describe('office receive URL and access mode', () => {
+  it('stores the office address normalised, also when empty', async () => {
+    await saveOfficeReceiveUrl(' 192.168.1.20:8765/ ');
+    expect(await loadOfficeReceiveUrl()).toBe('http://192.168.1.20:8765');
+    await saveOfficeReceiveUrl('  ');
+    expect(await loadOfficeReceiveUrl()).toBe('');
+  });
+
+  it('clearOfficeBrokerAccess removes the access mode and the certificate', async () => {
+    await keyValueStore.setItem(officeBrokerAccessKey, 'tls');
+    await saveOfficeMqttCaPem(OFFICE_CA);
+    await clearOfficeBrokerAccess();
+    expect(await loadOfficeBrokerAccess()).toBe('');
+    expect(await loadOfficeMqttCaPem()).toBe('');
+  });
+
+  it('gives empty texts when the store cannot be read', async () => {
+    jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('gone'));
+    expect(await loadOfficeReceiveUrl()).toBe('');
+    expect(await loadOfficeBrokerAccess()).toBe('');
+  });
+});
+
+describe('fetchOfficeBrokerSync over HTTP', () => {
+  it('fetches endpoints, stores access mode and certificate, and sends the token', async () => {
+    const token = await pair();
+    const result = await fetchOfficeBrokerSync(`${companion.url}/`, token);
+
+    expect(result.profiles).toEqual([
+      { host: LAN, port: 1883, ssl: false },
+      { host: LAN, port: 8883, ssl: true },
+    ]);
+    expect(result.caSynced).toBe(true);
+    expect(result.response).toMatchObject({ ok: true, brokerAccess: 'both', caPem: OFFICE_CA });
+    expect(await loadOfficeBrokerAccess()).toBe('both');
+    expect(await loadOfficeMqttCaPem()).toBe(OFFICE_CA);
+    expect(await files.readText(officeMqttCaFileUri())).toBe(OFFICE_CA);
+    const [request] = companion.requests;
+    expect(request).toMatchObject({ method: 'GET', path: OFFICE_BROKER_SYNC_PATH });
+    expect(request.headers).toMatchObject({ accept: 'application/json', authorization: `Bearer ${token}` });
+  });
+
+  it('uses the stored token when none is given', async () => {
+    await pair();
+    await expect(fetchOfficeBrokerSync(companion.url)).resolves.toMatchObject({ caSynced: true });
+  });
+
+  // The access-mode table: what is stored and what happens to a stored certificate.
+  it.each<[string, string | null, boolean, string, string, number]>([
+    // case, answer's mode, answer has CA, stored mode after, stored CA after, profiles
+    ['plain-only without certificate clears it', 'plain', false, 'plain', '', 1],
+    ['plain-only with certificate stores it', 'plain', true, 'plain', OFFICE_CA, 1],
+    ['"TLS" in capitals is stored as "tls", certificate kept', 'TLS', false, 'tls', OLD_CA, 1],
+    ['both without certificate keeps it', 'both', false, 'both', OLD_CA, 2],
+    ['absent mode leaves the stored mode and the certificate', null, false, 'earlier', OLD_CA, 1],
+  ])('%s', async (_case, mode, withCa, storedMode, storedCa, count) => {
+    await pair();
+    await keyValueStore.setItem(officeBrokerAccessKey, 'earlier');
+    await saveOfficeMqttCaPem(OLD_CA);
+    companion.setBrokerSync(brokerSyncAnswer(link, { accessMode: mode, lanHost: LAN, caPem: withCa ? OFFICE_CA : null }));
+
+    const result = await fetchOfficeBrokerSync(companion.url);
+
+    expect(result.caSynced).toBe(withCa);
+    expect(result.profiles).toHaveLength(count);
+    expect(await loadOfficeBrokerAccess()).toBe(storedMode);
+    expect(await loadOfficeMqttCaPem()).toBe(storedCa);
+  });
+
+  it('does not take a certificate of blanks for one', async () => {
+    await pair();
+    await saveOfficeMqttCaPem(OLD_CA);
+    companion.setBrokerSync({ ...brokerSyncAnswer(link, { caPem: null }), caPem: '  \n ' });
+    const result = await fetchOfficeBrokerSync(companion.url);
+    expect(result.caSynced).toBe(false);
+    expect(await loadOfficeMqttCaPem()).toBe(OLD_CA);
+  });
+
+  describe('failures', () => {
+    async function arrangeStored() {
+      await keyValueStore.setItem(officeBrokerAccessKey, 'tls');
+      await saveOfficeMqttCaPem(OLD_CA);
+    }
+
+    async function stored() {
+      return { token: await loadDeviceToken(), mode: await loadOfficeBrokerAccess(), ca: await loadOfficeMqttCaPem() };
+    }
+
+    it.each<[string, string, string | undefined, string]>([
+      ['no address', '  ', 'tok', OFFICE_ADDRESS_MISSING_MESSAGE],
+      ['no token given or stored', 'OFFICE', undefined, NOT_PAIRED_MESSAGE],
+    ])('%s: fails before sending', async (_case, address, token, message) => {
+      await expect(fetchOfficeBrokerSync(address === 'OFFICE' ? companion.url : address, token)).rejects.toThrow(message);
+      expect(companion.requests).toHaveLength(0);
+    });
+
+    it('passes the HTTP client’s failure on when there is no answer', async () => {
+      await arrangeStored();
+      const dead = await unreachableOfficeUrl();
+      await expect(fetchOfficeBrokerSync(dead, 'tok')).rejects.toThrow(TypeError);
+      expect(await stored()).toEqual({ token: '', mode: 'tls', ca: OLD_CA });
+    });
+
+    it('clears pairing and certificate on 401, with the office’s text', async () => {
+      const token = await pair();
+      await arrangeStored();
+      companion.revokeToken(token);
+      const error = await fetchOfficeBrokerSync(companion.url).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BrokerSyncError);
+      expect(error).toMatchObject({ code: 'pairing-expired' });
+      expect((error as Error).message).toMatch(/no longer paired/);
+      expect(await stored()).toEqual({ token: '', mode: 'tls', ca: '' });
+      expect(await loadDeviceName()).toBe('');
+      expect(await files.exists(officeMqttCaFileUri())).toBe(false);
+    });
+
+    it.each<[string, { status: number; json?: unknown; text?: string }, string]>([
+      ['401 without text', { status: 401, json: { ok: false } }, PAIRING_EXPIRED_MESSAGE],
+      ['401 with an error of the wrong type', { status: 401, json: { ok: false, error: 42 } }, PAIRING_EXPIRED_MESSAGE],
+    ])('%s gives the pairing-expired message and clears the pairing', async (_case, answer, message) => {
+      await pair();
+      companion.setAnswer('brokerSync', answer);
+      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toThrow(message);
+      expect(await loadDeviceToken()).toBe('');
+    });
+
+    it.each<[string, { status: number; json?: unknown; text?: string }, RegExp | string]>([
+      ['401 with a body that is not JSON keeps the pairing', { status: 401, text: 'Unauthorized' }, /not JSON/],
+      ['200 with a body that is not JSON', { status: 200, text: 'hello' }, /not JSON/],
+      ['500 with the office’s text', { status: 500, json: { ok: false, message: 'Broker is down' } }, 'Broker is down'],
+      ['403 without text', { status: 403, json: { ok: false } }, brokerSyncRefusedMessage(403)],
+      ['200 with ok false', { status: 200, json: { ok: false } }, brokerSyncRefusedMessage(200)],
+      ['ok given as text', { status: 200, json: { ...brokerSyncAnswer(link), ok: 'true' } }, brokerSyncRefusedMessage(200)],
+      ['ok true but no usable endpoint', { status: 200, json: { ok: true, brokerAccess: 'plain', caPem: OFFICE_CA, broker: { host: LAN, port: 0 } } }, NO_BROKER_ENDPOINTS_MESSAGE],
+      ['a certificate that is not text', { status: 200, json: { ...brokerSyncAnswer(link), ok: true, caPem: { pem: 'x' } } }, /"caPem" has the wrong type/],
+      ['an access mode that is not text', { status: 200, json: { ...brokerSyncAnswer(link), ok: true, brokerAccess: 1 } }, /"brokerAccess" has the wrong type/],
+      ['an endpoint that is a list', { status: 200, json: { ok: true, brokerAccess: 'plain', broker: [LAN, 1883] } }, /"broker" has the wrong type/],
+      ['a JSON body that is not an object', { status: 200, json: 'ok' }, /unexpected form/],
+    ])('%s: nothing stored changes', async (_case, answer, message) => {
+      const token = await pair();
+      await arrangeStored();
+      companion.setAnswer('brokerSync', answer);
+      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toThrow(message);
+      expect(await stored()).toEqual({ token, mode: 'tls', ca: OLD_CA });
+    });
+
+    it('types the answer failures', async () => {
+      await pair();
+      companion.setAnswer('brokerSync', { status: 200, text: '<html>' });
+      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toBeInstanceOf(OfficeAnswerError);
+    });
+
+    it('passes a store failure on after what was written before it', async () => {
+      await pair();
+      jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toThrow('disk full');
+      expect(await loadOfficeMqttCaPem()).toBe('');
+    });
+  });
+});
+
+describe('applyOfficeBrokerSyncToProfiles', () => {
+  const OFFICE = 'http://192.168.1.20:8765';
+  let next = 0;
+  const createId = () => `new-${(next += 1)}`;
+  beforeEach(() => {
+    next = 0;
+  });
+
+  const profile = (over: Partial<ConnectionProfile>): ConnectionProfile => ({
+    id: 'p',
+    name: 'x',
+    host: LAN,
+    port: 1883,
+    ssl: false,
+    username: '',
+    password: '',
+    ...over,
+  });
+  const endpoints: OfficeEndpointProfile[] = [
+    { host: LAN, port: 1883, ssl: false },
+    { host: LAN, port: 8883, ssl: true },
+  ];
+
+  it('makes the matching profile with credentials the target, named by port and user, with the office address', () => {
+    const existing = profile({ id: 'mine', username: 'ana', password: 's3cret', officeReceiveUrl: 'http://old' });
+    const result = applyOfficeBrokerSyncToProfiles([existing], [endpoints[0]], ` ${OFFICE.toUpperCase()}/ `, createId);
+    expect(result.targetProfile).toEqual({
+      ...existing,
+      name: '1883 · ana',
+      officeReceiveUrl: OFFICE,
+    });
+    expect(result.profiles).toEqual([result.targetProfile]);
+  });
+
+  it('creates profiles for new endpoints and gives the preferred one the credentials of the same office', () => {
+    const other = profile({ id: 'other', host: '10.0.0.1', username: 'bob', password: 'b', officeReceiveUrl: 'http://elsewhere' });
+    const same = profile({ id: 'same', host: '10.0.0.2', username: 'ana', password: 'a', officeReceiveUrl: OFFICE });
+    const result = applyOfficeBrokerSyncToProfiles([other, same], endpoints, OFFICE, createId);
+
+    expect(result.targetProfile).toMatchObject({
+      id: 'new-1',
+      host: LAN,
+      port: 1883,
+      username: 'ana',
+      password: 'a',
+      name: '1883 · ana',
+      officeReceiveUrl: OFFICE,
+    });
+    expect(result.profiles.map((p) => p.id)).toEqual(['new-2', 'new-1', 'other', 'same']);
+    expect(result.profiles[1]).toBe(result.targetProfile);
+  });
+
+  it('takes the credentials of any office’s ready profile when the same office has none', () => {
+    const other = profile({ id: 'other', host: '10.0.0.1', username: 'bob', password: '', officeReceiveUrl: 'http://elsewhere' });
+    const result = applyOfficeBrokerSyncToProfiles([other], endpoints, OFFICE, createId);
+    expect(result.targetProfile).toMatchObject({ username: 'bob', password: '', name: '1883 · bob' });
+  });
+
+  it('leaves the target without credentials when no profile is ready', () => {
+    const unready = profile({ id: 'u', host: '10.0.0.1', username: '', password: 'pw' });
+    const result = applyOfficeBrokerSyncToProfiles([unready], endpoints, OFFICE, createId);
+    expect(result.targetProfile).toMatchObject({ id: 'new-1', username: '', password: '', name: '1883' });
+  });
+
+  it('fails with the no-endpoints message for an empty endpoint list', () => {
+    expect(() => applyOfficeBrokerSyncToProfiles([], [], OFFICE, createId)).toThrow(NO_BROKER_ENDPOINTS_MESSAGE);
+  });
+
+  it('carryOfficeCredentials keeps a target that has both user name and password', () => {
+    const target = profile({ username: 'ana', password: 'a' });
+    const ready = profile({ id: 'r', username: 'bob', password: 'b' });
+    expect(carryOfficeCredentials([ready], target, OFFICE)).toBe(target);
+  });
+
+  it('carryOfficeCredentials keeps the target’s own office address when none is given', () => {
+    const target = profile({ officeReceiveUrl: 'http://own' });
+    const ready = profile({ id: 'r', username: 'bob', password: 'b' });
+    expect(carryOfficeCredentials([ready], target, '  ')).toMatchObject({ username: 'bob', officeReceiveUrl: 'http://own' });
+  });
+});
