@@ -84,6 +84,28 @@ function disableNagle(client: MqttClient): void {
 
 type Handlers = { [E in MqttEventName]: Set<MqttEvents[E]> };
 
+type OwnEvent = 'connect' | 'error' | 'close' | 'message';
+type OwnListener = [event: OwnEvent, listener: (...args: never[]) => void];
+
+// Only the listeners this layer added may be taken off: mqtt.js clears its
+// own connect timer from a 'close' handler, so removing every listener would
+// leave that timer keeping the process alive after a failed connect.
+const ownListeners = new WeakMap<MqttClient, OwnListener[]>();
+
+function listen(target: MqttClient, event: OwnEvent, listener: (...args: never[]) => void) {
+  const list = ownListeners.get(target) ?? [];
+  list.push([event, listener]);
+  ownListeners.set(target, list);
+  target.on(event, listener as (...args: unknown[]) => void);
+}
+
+function unlistenAll(target: MqttClient): void {
+  for (const [event, listener] of ownListeners.get(target) ?? []) {
+    target.off(event, listener as (...args: unknown[]) => void);
+  }
+  ownListeners.delete(target);
+}
+
 export function createMqttClient(): NativeMqttClient {
   let client: MqttClient | null = null;
   const handlers: Handlers = { connectionError: new Set(), message: new Set() };
@@ -96,7 +118,7 @@ export function createMqttClient(): NativeMqttClient {
   };
 
   const closeClient = async (target: MqttClient) => {
-    target.removeAllListeners();
+    unlistenAll(target);
     // Swallow late socket errors of a client being torn down.
     target.on('error', () => undefined);
     await new Promise<void>((resolve) => {
@@ -138,8 +160,7 @@ export function createMqttClient(): NativeMqttClient {
         const onConnect = () => {
           if (settled) return;
           settled = true;
-          next.off('error', onConnectError);
-          next.off('close', onEarlyClose);
+          unlistenAll(next);
           resolve();
         };
         const onConnectError = (error: Error) => {
@@ -152,9 +173,9 @@ export function createMqttClient(): NativeMqttClient {
           settled = true;
           reject(new Error('Connection closed before the broker answered'));
         };
-        next.once('connect', onConnect);
-        next.on('error', onConnectError);
-        next.on('close', onEarlyClose);
+        listen(next, 'connect', onConnect);
+        listen(next, 'error', onConnectError);
+        listen(next, 'close', onEarlyClose);
       }).catch(async (error: unknown) => {
         emitError(errorText(error));
         if (client === next) client = null;
@@ -162,9 +183,9 @@ export function createMqttClient(): NativeMqttClient {
         throw error;
       });
       disableNagle(next);
-      next.on('message', (topic, payload) => emitMessage(payload.toString(), topic));
-      next.on('error', (error) => emitError(errorText(error)));
-      next.on('close', () => {
+      listen(next, 'message', (topic: string, payload: Uint8Array) => emitMessage(payload.toString(), topic));
+      listen(next, 'error', (error: unknown) => emitError(errorText(error)));
+      listen(next, 'close', () => {
         if (client === next) {
           client = null;
           emitError('Connection to the broker was lost');
