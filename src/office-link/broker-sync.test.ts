@@ -75,7 +75,7 @@ async function pair(): Promise<string> {
 }
 
 describe('isIpv4Host and endpointHost', () => {
-  it.each<[unknown, boolean]>([
+  it.each<[string | undefined, boolean]>([
     ['192.168.1.20', true],
     ['  10.0.0.255 ', true],
     ['0.0.0.0', true],

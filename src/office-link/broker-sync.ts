@@ -1,5 +1,6 @@
 import { httpRequest } from '../platform/http';
 import { keyValueStore } from '../platform/key-value-store';
+import { isIpv4Host } from './broker-host';
 import { clearOfficeMqttCa, saveOfficeMqttCaPem } from './office-certificate';
 import {
   clearDevicePairing,
@@ -158,12 +159,8 @@ export function isPortAllowedByOfficePolicy(port: unknown, mode?: string | null)
 
 // ---- Endpoints ----
 
-export function isIpv4Host(value?: unknown): boolean {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (!text) return false;
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((part) => /^\d+$/.test(part) && Number(part) <= 255);
-}
+/** A dotted quad of numbers 0 to 255, blanks around it allowed; the same test the broker host choice uses. */
+export { isIpv4Host };
 
 export function endpointHost(endpoint: BrokerEndpoint | undefined): string {
   const host = endpoint?.host;
@@ -172,7 +169,7 @@ export function endpointHost(endpoint: BrokerEndpoint | undefined): string {
 }
 
 function hasHost(endpoint: BrokerEndpoint | undefined): endpoint is BrokerEndpoint {
-  return endpoint !== undefined && typeof endpoint.host === 'string' && endpoint.host !== '';
+  return isJsonRecord(endpoint) && typeof endpoint.host === 'string' && endpoint.host !== '';
 }
 
 /** The LAN endpoint when it names an IPv4 host, else the named endpoint, else whichever exists. */
@@ -208,7 +205,7 @@ function mapEntry(map: BrokerEndpointMap | undefined, word: string): BrokerEndpo
 export function brokerEndpointsToProfiles(response: BrokerSyncResponse): OfficeEndpointProfile[] {
   const mode = modeWord(response);
   const brokerIp = response[BROKER_IP_MEMBER];
-  const lanAddress = isIpv4Host(brokerIp?.host) ? endpointHost(brokerIp) : '';
+  const lanAddress = hasHost(brokerIp) && isIpv4Host(brokerIp.host) ? endpointHost(brokerIp) : '';
   const result: OfficeEndpointProfile[] = [];
 
   const add = (endpoint: BrokerEndpoint | undefined) => {
