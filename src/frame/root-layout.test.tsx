@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRouter, useTheme } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { StatusBar } from 'expo-status-bar';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -101,6 +102,8 @@ describe('the agreement gate at start', () => {
     renderRouter(routeTree, { initialUrl: '/' });
     expect(screen.getByTestId('eula-gate-spinner')).toBeTruthy();
     expect(screen.queryByText('send screen')).toBeNull();
+    // The status bar stands outside the gate.
+    expect(screen.UNSAFE_queryByType(StatusBar)).not.toBeNull();
 
     await screen.findByText(en.eula.accept);
     expect(screen.getByText(en.eula.title)).toBeTruthy();
@@ -280,6 +283,15 @@ describe('the root routes', () => {
     fireEvent.press(screen.getByText(en.common.close));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(screen.getByText('send screen')).toBeTruthy();
+  });
+
+  it('shows its title and version line in Spanish and the sections in English', async () => {
+    await AsyncStorage.setItem(LOCALE_KEY, 'es');
+    await startAccepted('/eula');
+    expect(await screen.findByText(es.eula.title)).toBeTruthy();
+    expect(screen.getByText(`Versión ${EULA_CURRENT_VERSION} · vigente desde ${EULA_EFFECTIVE_ON}`)).toBeTruthy();
+    expect(screen.getByText(EULA_SECTIONS[5].body)).toBeTruthy();
+    expect(screen.getByText(es.common.close)).toBeTruthy();
   });
 
   it('opened from the support tab, closes back to it unchanged', async () => {

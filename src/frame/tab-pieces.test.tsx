@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { DefaultTheme, ThemeProvider } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { HapticTab } from './haptic-tab';
@@ -64,6 +64,11 @@ describe('HapticTab', () => {
 
 describe('IconSymbol', () => {
   const iconProps = () => screen.UNSAFE_getByType(IconSymbol).children[0] as { props: Record<string, unknown> };
+  // The icon font finishes loading after the first render.
+  const renderIcon = async (icon: ReactElement) => {
+    render(icon);
+    await act(async () => undefined);
+  };
 
   it('has seven entries, five distinct ones for the tabs', () => {
     expect(Object.keys(ICON_SYMBOLS)).toHaveLength(7);
@@ -72,18 +77,18 @@ describe('IconSymbol', () => {
     for (const symbol of tabSymbols) expect(ICON_SYMBOLS).toHaveProperty([symbol]);
   });
 
-  it('draws the mapped glyph in the given colour, 24 by default', () => {
-    render(<IconSymbol name="paperplane.fill" color="#ff0000" />);
+  it('draws the mapped glyph in the given colour, 24 by default', async () => {
+    await renderIcon(<IconSymbol name="paperplane.fill" color="#ff0000" />);
     expect(iconProps().props).toMatchObject({ name: 'send', size: 24, color: '#ff0000' });
   });
 
-  it('passes size and style on', () => {
-    render(<IconSymbol name="gearshape.fill" size={30} color="#00ff00" style={{ marginTop: 2 }} />);
+  it('passes size and style on', async () => {
+    await renderIcon(<IconSymbol name="gearshape.fill" size={30} color="#00ff00" style={{ marginTop: 2 }} />);
     expect(iconProps().props).toMatchObject({ name: 'settings', size: 30, style: { marginTop: 2 } });
   });
 
-  it.each(['unknown.symbol', 'constructor'])('gives the font no glyph name for %p', (name) => {
-    render(<IconSymbol name={name as IconSymbolName} color="#000000" />);
+  it.each(['unknown.symbol', 'constructor'])('gives the font no glyph name for %p', async (name) => {
+    await renderIcon(<IconSymbol name={name as IconSymbolName} color="#000000" />);
     expect(iconProps().props.name).toBeUndefined();
   });
 });
