@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { EulaScreen } from '../../frame/eula-screen';
 import { LanguageProvider } from '../../localization';
 
 const metrics = {
@@ -47,6 +48,7 @@ export function screenRoutes(screens: Record<string, ComponentType>): Record<str
     _layout: TestRootLayout,
     '(tabs)/_layout': TestTabLayout,
     '(tabs)/index': standIn('send'),
+    eula: EulaScreen,
     ...screens,
   };
 }
