@@ -1,0 +1,336 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppTheme } from '../frame/theme';
+import { useI18n } from '../localization/language-provider';
+import {
+  applyOfficeBrokerSyncToProfiles,
+  clearOfficeBrokerAccess,
+  fetchOfficeBrokerSync,
+  loadOfficeReceiveUrl,
+  saveOfficeReceiveUrl,
+} from '../office-link/broker-sync';
+import { PAIRING_MANDATORY } from '../office-link/build-flags';
+import { loadOfficeMqttCaPem } from '../office-link/office-certificate';
+import { clearOfficeSavedForms } from '../office-link/forms-sync';
+import {
+  clearDevicePairing,
+  ensureOfficePairing,
+  formatPairingCodeInput,
+  loadDeviceName,
+  loadDeviceToken,
+} from '../office-link/office-pairing';
+import { presentOfficeSyncAlert } from '../office-link/office-sync-error';
+import { readConnectionProfiles, resetConnectionProfiles, unionConnectionProfiles } from '../office-link/profile-store';
+import type { ConnectionProfile } from '../office-link/profiles';
+import { showAlert } from '../platform/alerts';
+import { canPairAndSync, classifyPairAndSyncFailure, showsPairingCodeField } from './office-connection-rules';
+import { createSerialRunner } from './serial-runner';
+
+/** What a successful office sync hands to the settings screen. */
+export interface OfficeSyncedProfiles {
+  /** The merged profile list. */
+  profiles: ConnectionProfile[];
+  /** The profile to make active. */
+  targetProfile: ConnectionProfile;
+  /** The sync stored an office certificate. */
+  caSynced: boolean;
+}
+
+export interface ConnectToOfficePcProps {
+  /** The settings screen's profiles; they win over stored ones of the same id when merging. */
+  knownProfiles: readonly ConnectionProfile[];
+  getProfileId: () => string;
+  onSynced: (synced: OfficeSyncedProfiles) => Promise<void>;
+  onPairingCleared: () => Promise<void> | void;
+}
+
+const PAIRING_CODE_MAX_LENGTH = 7;
+
+/** What the panel starts from: the stored address, pairing, phone name and certificate. Never fails. */
+async function readPanelState() {
+  const officeUrl = await loadOfficeReceiveUrl();
+  const paired = (await loadDeviceToken()).trim() !== '';
+  const deviceName = await loadDeviceName();
+  const caReady = (await loadOfficeMqttCaPem()).trim() !== '';
+  return { officeUrl, paired, deviceName, caReady };
+}
+
+/** Pairs the phone with the office PC, syncs the broker settings, and unpairs. */
+export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPairingCleared }: ConnectToOfficePcProps) {
+  const { t } = useI18n();
+  const { theme, isDark } = useAppTheme();
+
+  const [officeUrl, setOfficeUrl] = useState('');
+  const [pairingCode, setPairingCode] = useState('');
+  const [deviceName, setDeviceName] = useState('');
+  const [paired, setPaired] = useState(false);
+  const [caReady, setCaReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  // The merge must see the screen's profiles as they are when it runs, not as
+  // they were when the button was pressed (an unpair may have run in between).
+  const latest = useRef({ knownProfiles, getProfileId, onSynced, onPairingCleared, t });
+  useLayoutEffect(() => {
+    latest.current = { knownProfiles, getProfileId, onSynced, onPairingCleared, t };
+  });
+  // Set in the same step as the press, before any render can disable the button.
+  const busyRef = useRef(false);
+  // A pair-and-sync and an unpair write the same stored pairing and profiles:
+  // one waits for the other to finish.
+  const [serial] = useState(createSerialRunner);
+
+  const loadPairingState = useCallback(
+    () =>
+      readPanelState().then((state) => {
+        setOfficeUrl(state.officeUrl);
+        setPaired(state.paired);
+        setDeviceName(state.deviceName);
+        setCaReady(state.caReady);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    void loadPairingState();
+  }, [loadPairingState]);
+
+  const pairAndSync = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const typed = { officeUrl, pairingCode, deviceName };
+    await serial.run(async () => {
+      try {
+        await saveOfficeReceiveUrl(typed.officeUrl);
+        const token = await ensureOfficePairing(typed.officeUrl, typed.pairingCode, typed.deviceName);
+        setPaired(true);
+        setPairingCode('');
+        const sync = await fetchOfficeBrokerSync(typed.officeUrl, token);
+        const known = unionConnectionProfiles(await readConnectionProfiles(), [...latest.current.knownProfiles]);
+        const result = applyOfficeBrokerSyncToProfiles(
+          known,
+          sync.profiles,
+          typed.officeUrl,
+          latest.current.getProfileId,
+        );
+        setCaReady(sync.caSynced);
+        await latest.current.onSynced({
+          profiles: result.profiles,
+          targetProfile: result.targetProfile,
+          caSynced: sync.caSynced,
+        });
+        const tr = latest.current.t;
+        if (sync.caSynced) showAlert(tr('alerts.pairedTlsTitle'), tr('alerts.pairedTlsBody'));
+        else showAlert(tr('alerts.pairedTitle'), tr('alerts.pairedBody'));
+      } catch (failure) {
+        reportFailure(failure);
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    });
+  };
+
+  const reportFailure = (failure: unknown) => {
+    const tr = latest.current.t;
+    const verdict = classifyPairAndSyncFailure(failure, tr('alerts.connectionTestFailed'));
+    switch (verdict.kind) {
+      case 'device-limit':
+        showAlert(tr('alerts.deviceLimitTitle'), tr('alerts.deviceLimitBody', { limit: verdict.limit }));
+        return;
+      case 'phone-name':
+        showAlert(tr('alerts.phoneNameTitle'), tr('alerts.phoneNameBody'));
+        return;
+      case 'pairing-code':
+        showAlert(tr('alerts.pairingCodeTitle'), verdict.text);
+        return;
+      default:
+        presentOfficeSyncAlert(failure, tr);
+    }
+  };
+
+  const unpair = () =>
+    serial.run(async () => {
+      try {
+        await clearDevicePairing();
+        await clearOfficeSavedForms();
+        setCaReady(false);
+        if (PAIRING_MANDATORY) {
+          await resetConnectionProfiles();
+          await clearOfficeBrokerAccess();
+        }
+        setPaired(false);
+        setPairingCode('');
+        setDeviceName('');
+        await latest.current.onPairingCleared();
+        const tr = latest.current.t;
+        showAlert(tr('alerts.unpairedTitle'), tr('alerts.unpairedBody'));
+      } catch {
+        // The sequence stops at the failed step; what it cleared stays cleared.
+      }
+    });
+
+  const confirmUnpair = () => {
+    showAlert(t('settings.unpairTitle'), t('settings.unpairBody'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('settings.unpair'), style: 'destructive', onPress: () => void unpair() },
+    ]);
+  };
+
+  const enabled = canPairAndSync({ busy, officeUrl, paired, pairingCode, deviceName });
+  const trimmedName = deviceName.trim();
+  const inputStyle = [
+    styles.input,
+    { borderColor: theme.inputBorder, color: theme.inputText, backgroundColor: theme.inputBackground },
+  ];
+  const keyboardAppearance = isDark ? 'dark' : 'light';
+
+  return (
+    <View
+      testID="office-connection-panel"
+      style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
+      <Text style={[styles.title, { color: theme.text }]}>{t('settings.officeTitle')}</Text>
+      <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.officeHelp')}</Text>
+
+      {paired ? (
+        <View style={styles.banner} testID="paired-banner">
+          <Text style={[styles.pairedLine, { color: theme.success }]}>
+            {trimmedName ? t('settings.pairedAs', { name: trimmedName }) : t('settings.paired')}
+          </Text>
+          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.pairedHint')}</Text>
+          {caReady ? (
+            <Text style={[styles.pairedLine, { color: theme.success }]}>{t('settings.tlsReady')}</Text>
+          ) : null}
+        </View>
+      ) : null}
+
+      <Text style={[styles.label, { color: theme.text }]}>{t('settings.officeUrl')}</Text>
+      <TextInput
+        testID="office-url-input"
+        value={officeUrl}
+        onChangeText={setOfficeUrl}
+        placeholder={t('settings.officeUrlPlaceholder')}
+        placeholderTextColor={theme.placeholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        keyboardAppearance={keyboardAppearance}
+        style={inputStyle}
+      />
+
+      {paired ? null : (
+        <>
+          <Text style={[styles.label, { color: theme.text }]}>{t('settings.phoneName')}</Text>
+          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.phoneNameHelp')}</Text>
+          <TextInput
+            testID="phone-name-input"
+            value={deviceName}
+            onChangeText={setDeviceName}
+            placeholder={t('settings.phoneNamePlaceholder')}
+            placeholderTextColor={theme.placeholder}
+            autoCorrect={false}
+            keyboardAppearance={keyboardAppearance}
+            style={inputStyle}
+          />
+        </>
+      )}
+
+      {showsPairingCodeField(paired, pairingCode) ? (
+        <>
+          <Text style={[styles.label, { color: theme.text }]}>{t('settings.pairingCode')}</Text>
+          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.pairingCodeHelp')}</Text>
+          <TextInput
+            testID="pairing-code-input"
+            value={pairingCode}
+            onChangeText={(text) => setPairingCode(formatPairingCodeInput(text))}
+            placeholder={t('settings.pairingCodePlaceholder')}
+            placeholderTextColor={theme.placeholder}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={PAIRING_CODE_MAX_LENGTH}
+            keyboardAppearance={keyboardAppearance}
+            style={inputStyle}
+          />
+        </>
+      ) : null}
+
+      <Pressable
+        testID="pair-and-sync-button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled, busy }}
+        disabled={!enabled}
+        onPress={() => void pairAndSync()}
+        style={({ pressed }) => [styles.button, { backgroundColor: theme.primary, opacity: pressed ? 0.8 : 1 }]}>
+        <Text style={[styles.buttonText, { color: theme.primaryText }]}>
+          {busy ? t('settings.pairAndSyncBusy') : t('settings.pairAndSync')}
+        </Text>
+      </Pressable>
+
+      {paired ? (
+        <Text
+          testID="unpair-link"
+          accessibilityRole="link"
+          onPress={confirmUnpair}
+          style={[styles.unpair, { color: theme.danger }]}>
+          {t('settings.unpair')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    marginHorizontal: 16,
+    marginBottom: 16,
+    gap: 6,
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '700',
+  },
+  help: {
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  banner: {
+    gap: 4,
+    marginVertical: 6,
+  },
+  pairedLine: {
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  label: {
+    fontSize: 15,
+    fontWeight: '600',
+    marginTop: 8,
+  },
+  input: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+  button: {
+    marginTop: 14,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  buttonText: {
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  unpair: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontSize: 15,
+    textDecorationLine: 'underline',
+  },
+});
