@@ -1,0 +1,178 @@
+import { buildUrl, httpRequest } from '../platform/http';
+import { loadOfficeReceiveUrl } from './broker-sync';
+import { loadDeviceToken, normalizeBaseUrl } from './office-pairing';
+import {
+  isJsonRecord,
+  isOfficeSuccess,
+  malformedMember,
+  MODULES_MEMBER,
+  MODULE_BASE_TOPIC_MEMBER,
+  MODULE_FIELD_NAME_MEMBER,
+  OFFICE_ERROR_TEXT_MEMBER,
+  OFFICE_MODULE_SYNC_PATH,
+  OFFICE_MODULE_USER_PARAM,
+  officeErrorText,
+  officeRequestHeaders,
+  readOfficeAnswer,
+} from './office-protocol';
+import {
+  OFFICE_SYNC_MISSING_ADDRESS,
+  OFFICE_SYNC_MISSING_TOKEN,
+  OFFICE_SYNC_MISSING_USERNAME,
+  OFFICE_SYNC_NO_FORMS,
+  OFFICE_SYNC_REFUSED,
+  OfficeSyncError,
+} from './office-sync-error';
+import {
+  isOfficeSavedForm,
+  OFFICE_FORM_ID_PREFIX,
+  OFFICE_FORM_SOURCE,
+  readSavedForms,
+  writeSavedForms,
+  type FormField,
+  type SavedForm,
+} from './saved-forms';
+
+/** One field of an office module; only its name is read. */
+export interface OfficeModuleField {
+  [MODULE_FIELD_NAME_MEMBER]?: unknown;
+}
+
+/** One module as the office PC serves it. Members may be missing or of another type. */
+export interface OfficeModule {
+  slug?: unknown;
+  topic?: unknown;
+  [MODULE_BASE_TOPIC_MEMBER]?: unknown;
+  fields?: unknown;
+}
+
+export interface ModuleSyncResponse {
+  ok: boolean;
+  [MODULES_MEMBER]?: OfficeModule[];
+  [OFFICE_ERROR_TEXT_MEMBER]?: string;
+}
+
+export interface ModuleSyncResult {
+  /** The office forms just stored, in the office PC's order. */
+  officeForms: SavedForm[];
+}
+
+export const FORMS_SYNC_ADDRESS_MISSING_MESSAGE =
+  'No office PC address is set. Enter it on the Settings tab and pair with the office PC first.';
+export const FORMS_SYNC_TOKEN_MISSING_MESSAGE =
+  'This phone is not paired with the office PC. Pair it on the Settings tab first.';
+export const FORMS_SYNC_USERNAME_MISSING_MESSAGE =
+  'No MQTT user name is set. Enter your user name on the Settings tab first.';
+
+export function formsSyncRefusedMessage(status: number): string {
+  return `The office PC refused to send the forms (${status}). Check that Veltrane-Receive is running and that this phone is paired.`;
+}
+
+export function noOfficeFormsMessage(username: string): string {
+  return `The office PC has no forms for the user "${username}".`;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * A form name or base topic from a module's topic: lower case, no "/" at
+ * either end, without one trailing "/entries"; the slug stands in for an
+ * absent or blank topic.
+ */
+export function normalizeBaseTopic(value: unknown, slug: string): string {
+  const source = value === undefined || value === null || value === '' ? slug : value;
+  const text = asText(source).trim().toLowerCase();
+  if (!text) return slug;
+  return text.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\/entries$/i, '');
+}
+
+function fieldName(entry: unknown): string {
+  return isJsonRecord(entry) ? asText(entry[MODULE_FIELD_NAME_MEMBER]).trim() : '';
+}
+
+/** The office forms made from the modules that have a slug and at least one field, in order. */
+export function officeModulesToSavedForms(modules: readonly unknown[]): SavedForm[] {
+  const forms: SavedForm[] = [];
+  for (const module of modules) {
+    if (!isJsonRecord(module)) continue;
+    const { slug, fields } = module;
+    if (typeof slug !== 'string' || slug === '') continue;
+    if (!Array.isArray(fields) || fields.length === 0) continue;
+    const formFields: FormField[] = fields.map((entry: unknown) => ({ name: fieldName(entry), value: '' }));
+    forms.push({
+      id: OFFICE_FORM_ID_PREFIX + slug,
+      name: normalizeBaseTopic(module.topic, slug),
+      topic: normalizeBaseTopic(module[MODULE_BASE_TOPIC_MEMBER], slug),
+      source: OFFICE_FORM_SOURCE,
+      moduleSlug: slug,
+      fields: formFields,
+    });
+  }
+  return forms;
+}
+
+// The sync's save and the unpairing's clear each read, change and write the
+// whole list; one after the other, neither loses the other's change.
+let tail: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = tail.then(work, work);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+/** Replaces the stored office forms by these, after the user's own forms. */
+export function saveOfficeSyncedForms(forms: readonly SavedForm[]): Promise<void> {
+  return oneAtATime(async () => {
+    const own = (await readSavedForms()).filter((form) => !isOfficeSavedForm(form));
+    await writeSavedForms([...own, ...forms]);
+  });
+}
+
+/** Removes every office form, keeping the user's own forms in their order. */
+export function clearOfficeSavedForms(): Promise<void> {
+  return oneAtATime(async () => {
+    const own = (await readSavedForms()).filter((form) => !isOfficeSavedForm(form));
+    await writeSavedForms(own);
+  });
+}
+
+/** The whole saved-forms list, own forms included. */
+export function loadCachedOfficeForms(): Promise<SavedForm[]> {
+  return readSavedForms();
+}
+
+/**
+ * Fetches the modules the office assigned to `username` and stores them as
+ * office forms. Without an address or token, the stored ones are used.
+ */
+export async function fetchOfficeModuleSync(
+  officeAddress: string | undefined,
+  deviceToken: string | undefined,
+  username: string,
+): Promise<ModuleSyncResult> {
+  const base = normalizeBaseUrl(officeAddress ? officeAddress : await loadOfficeReceiveUrl());
+  if (!base) throw new OfficeSyncError(OFFICE_SYNC_MISSING_ADDRESS, FORMS_SYNC_ADDRESS_MISSING_MESSAGE);
+  const token = (deviceToken ? deviceToken : await loadDeviceToken()).trim();
+  if (!token) throw new OfficeSyncError(OFFICE_SYNC_MISSING_TOKEN, FORMS_SYNC_TOKEN_MISSING_MESSAGE);
+  const user = asText(username).trim();
+  if (!user) throw new OfficeSyncError(OFFICE_SYNC_MISSING_USERNAME, FORMS_SYNC_USERNAME_MISSING_MESSAGE);
+
+  const answer = await httpRequest({
+    method: 'GET',
+    url: buildUrl(base, OFFICE_MODULE_SYNC_PATH, { [OFFICE_MODULE_USER_PARAM]: user }),
+    headers: officeRequestHeaders(token),
+  });
+  const body = readOfficeAnswer(answer);
+  if (!isOfficeSuccess(answer, body)) {
+    throw new OfficeSyncError(OFFICE_SYNC_REFUSED, officeErrorText(body) ?? formsSyncRefusedMessage(answer.status));
+  }
+  const modules = body[MODULES_MEMBER] ?? [];
+  if (!Array.isArray(modules)) throw malformedMember(MODULES_MEMBER, answer.status);
+  const forms = officeModulesToSavedForms(modules);
+  if (forms.length === 0) throw new OfficeSyncError(OFFICE_SYNC_NO_FORMS, noOfficeFormsMessage(user));
+  await saveOfficeSyncedForms(forms);
+  return { officeForms: forms };
+}
