@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Linking } from 'react-native';
 
-import { EulaScreen } from '../frame/eula-screen';
 import { VELTRANE_RECEIVE, veltraneSendDownloadUrl } from '../frame/product-links';
 import { en, es } from '../localization';
 import { SupportScreen } from './support-screen';
@@ -12,7 +11,7 @@ import { screenRoutes } from './testing/screen-routes';
 const shown = (text: string) => text.replace(/\*\*([^*]+)\*\*/g, '$1');
 const withReceive = (text: string) => text.replace('{receive}', VELTRANE_RECEIVE);
 
-const routes = screenRoutes({ '(tabs)/support': SupportScreen, eula: EulaScreen });
+const routes = screenRoutes({ '(tabs)/support': SupportScreen });
 
 describe('SupportScreen', () => {
   let open: jest.SpyInstance;
