@@ -1,0 +1,155 @@
+/**
+ * @jest-environment node
+ */
+import { createMqttClient, type NativeMqttClient } from '../../src/platform/mqtt-client';
+import { httpRequest } from '../../src/platform/http';
+import { createMqttTransport, type MqttTransport } from '../../src/office-link/mqtt-transport';
+import { OFFICE_TOKEN_CHECK_PATH } from '../../src/office-link/office-protocol';
+import { startTestBroker, type TestBroker } from '../test-broker';
+import { startOfficeCompanion, type OfficeCompanion } from './companion';
+import { useNodeFetch } from './node-fetch';
+
+// The phone's side of the acknowledgements runs the app's own transport, so
+// the companion is proven against what the send path really reads.
+describe('office companion acknowledgements over MQTT', () => {
+  let broker: TestBroker;
+  let companion: OfficeCompanion;
+  let client: NativeMqttClient;
+  let phone: MqttTransport;
+
+  beforeAll(async () => {
+    broker = await startTestBroker();
+    companion = await startOfficeCompanion({ broker });
+  });
+
+  afterAll(async () => {
+    await companion.stop();
+    await broker.stop();
+  });
+
+  beforeEach(async () => {
+    companion.received.length = 0;
+    companion.setAckMode('accept');
+    client = createMqttClient();
+    phone = createMqttTransport(client);
+    await phone.connectMqtt({ host: '127.0.0.1', port: broker.tcpPort, ssl: false, username: 'ana', password: '' });
+    await phone.subscribeMqttAcks('ana');
+  });
+
+  afterEach(async () => {
+    await phone.disconnectMqtt();
+  });
+
+  let counter = 0;
+  async function send(extra: Record<string, unknown> = {}, timeoutMs = 3000) {
+    counter += 1;
+    const messageId = `msg-${counter}`;
+    const wait = phone.waitForMqttAck(messageId, timeoutMs);
+    await phone.publishMqtt(
+      'veltrane/forms/inspection/submit',
+      JSON.stringify({ Site: 'North', message_id: messageId, timestamp: '2026-12-30 10:00:00', mqtt_username: 'ana', ...extra }),
+    );
+    return { messageId, wait };
+  }
+
+  it('accepts a form message, and records it', async () => {
+    const { messageId, wait } = await send();
+    await expect(wait).resolves.toMatchObject({ message_id: messageId });
+    const received = await companion.waitForMessage((m) => m.messageId === messageId);
+    expect(received).toMatchObject({
+      topic: 'veltrane/forms/inspection/submit',
+      username: 'ana',
+      outcome: 'accepted',
+      body: { Site: 'North' },
+    });
+  });
+
+  it.each<[string, { error?: string; status?: string }, string]>([
+    ['with an error', { error: 'Unknown site' }, 'Unknown site'],
+    ['with a status only', { status: 'rejected by rule 4' }, 'rejected by rule 4'],
+    ['with neither', {}, 'The office refused the message.'],
+  ])('refuses %s', async (_case, refusal, text) => {
+    companion.setAckMode({ mode: 'refuse', ...refusal });
+    const { wait } = await send();
+    await expect(wait).rejects.toThrow(text);
+  });
+
+  it('stays silent when told to, so the phone times out', async () => {
+    companion.setAckMode('ignore');
+    const { messageId, wait } = await send({}, 300);
+    await expect(wait).rejects.toMatchObject({ code: 'ack-timeout' });
+    expect((await companion.waitForMessage((m) => m.messageId === messageId)).outcome).toBe('ignored');
+  });
+
+  it('decides per message', async () => {
+    companion.setAckMode((m) => (m.body?.Site === 'South' ? { mode: 'refuse', error: 'closed' } : { mode: 'accept' }));
+    const north = await send();
+    const south = await send({ Site: 'South' });
+    await expect(north.wait).resolves.toBeDefined();
+    await expect(south.wait).rejects.toThrow('closed');
+  });
+
+  it('answers nothing to a message without user name or id', async () => {
+    await phone.publishMqtt('veltrane/forms/x/submit', JSON.stringify({ message_id: 'no-user' }));
+    await phone.publishMqtt('veltrane/forms/x/submit', 'not json');
+    const unreadable = await companion.waitForMessage((m) => m.payload === 'not json');
+    expect(unreadable.outcome).toBe('unreadable');
+    expect(companion.received.find((m) => m.messageId === 'no-user')?.outcome).toBe('unreadable');
+  });
+});
+
+describe('office companion HTTP conventions', () => {
+  let companion: OfficeCompanion;
+  let restoreFetch: () => void;
+
+  beforeAll(async () => {
+    restoreFetch = useNodeFetch();
+    companion = await startOfficeCompanion();
+  });
+
+  afterAll(async () => {
+    await companion.stop();
+    restoreFetch();
+  });
+
+  it('answers a browser’s preflight with CORS headers', async () => {
+    const response = await fetch(companion.url + OFFICE_TOKEN_CHECK_PATH, { method: 'OPTIONS' });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['an unknown path', '/nope', { Accept: 'application/json' }, 404],
+    ['a request without the fixed header', OFFICE_TOKEN_CHECK_PATH, { Accept: 'text/html' }, 400],
+    ['a token check without token', OFFICE_TOKEN_CHECK_PATH, { Accept: 'application/json' }, 401],
+  ])('answers JSON on %s', async (_case, path, headers, status) => {
+    const response = await fetch(companion.url + path, { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(JSON.parse(await response.text())).toMatchObject({ ok: false });
+  });
+
+  it('makes a new six-character pairing code on request', async () => {
+    const before = companion.code;
+    const next = companion.setPairingCode();
+    expect(next).toMatch(/^[A-Z0-9]{6}$/);
+    expect(companion.code).toBe(next);
+    expect(companion.setPairingCode('ab-c12')).toBe('ABC12');
+    companion.setPairingCode(before);
+  });
+
+  it('lets a phone that pairs again under its name keep its place at the device limit', async () => {
+    companion.setDeviceLimit(1);
+    const pair = (label: string) =>
+      httpRequest({
+        method: 'POST',
+        url: `${companion.url}/api/device/pair`,
+        body: { action: 'pair-device', code: companion.code, deviceLabel: label },
+      });
+    expect((await pair('Truck 1')).status).toBe(200);
+    expect((await pair('Truck 1')).status).toBe(200);
+    expect((await pair('Truck 2')).json).toMatchObject({ code: 'device_limit_reached', deviceLimit: 1 });
+    expect(companion.devices).toHaveLength(1);
+  });
+});
