@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
@@ -131,7 +131,8 @@ export async function findAlert(alerts: ShownAlert[], title: string): Promise<Sh
 export function pressAlertButton(alert: ShownAlert, text: string): void {
   const button = alert.buttons?.find((b) => b.text === text);
   if (!button) throw new Error(`No button "${text}" in alert "${alert.title}"`);
-  button.onPress?.();
+  // The system calls the handler from outside React; in a test that is an act() scope.
+  act(() => button.onPress?.());
 }
 
 /** Types the office address, the phone name and the code, then presses pair and sync. */
