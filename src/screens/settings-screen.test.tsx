@@ -21,6 +21,22 @@ function showScreen() {
   );
 }
 
+type RenderedNode = { props: Record<string, unknown>; children: (RenderedNode | string)[] | null };
+
+/** The testIDs of the rendered host views, in the order they appear on screen. */
+function testIdsInOrder(tree: unknown): string[] {
+  const out: string[] = [];
+  const walk = (node: unknown) => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (!node || typeof node !== 'object') return;
+    const { props, children } = node as RenderedNode;
+    if (typeof props.testID === 'string') out.push(props.testID);
+    children?.forEach(walk);
+  };
+  walk(tree);
+  return out;
+}
+
 const office: ConnectionProfile = {
   id: 'office', name: '', host: '192.168.1.20', port: 1883, ssl: false, username: '', password: '',
 };
@@ -56,10 +72,8 @@ describe('SettingsScreen', () => {
   it('shows, in order, the short pairing card, the office panel and the credentials editor; no manual section', async () => {
     showScreen();
     await screen.findByTestId('settings-screen');
-    const ids = screen
-      .UNSAFE_root.findAll((node) => typeof node.props.testID === 'string' && node.type === 'View')
-      .map((node) => node.props.testID as string)
-      .filter((id) => ['pairing-card', 'office-connection-panel', 'manual-broker-section', 'credentials-editor'].includes(id));
+    const wanted = ['pairing-card', 'office-connection-panel', 'manual-broker-section', 'credentials-editor'];
+    const ids = testIdsInOrder(screen.toJSON()).filter((id) => wanted.includes(id));
     expect([...new Set(ids)]).toEqual(['pairing-card', 'office-connection-panel', 'credentials-editor']);
     expect(screen.getByText(en.pairing.shortTitle.replace('{receive}', 'Veltrane-Receive'))).toBeTruthy();
   });
