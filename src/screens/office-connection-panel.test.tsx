@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { en } from '../localization/en';
 import { interpolate } from '../localization/translate';
-import { loadOfficeBrokerAccess, loadOfficeReceiveUrl } from '../office-link/broker-sync';
+import { loadOfficeBrokerAccess, loadOfficeReceiveUrl, officeReceiveUrlKey } from '../office-link/broker-sync';
 import { loadOfficeMqttCaPem } from '../office-link/office-certificate';
 import { loadDeviceToken, pairingCodeLengthMessage } from '../office-link/office-pairing';
 import { OFFICE_DEVICE_LIMIT_CODE, OFFICE_PAIRING_PATH, OFFICE_TOKEN_CHECK_PATH } from '../office-link/office-protocol';
@@ -187,5 +187,37 @@ describe('office connection panel on the settings screen', () => {
     expect(screen.getByTestId('office-url-input').props.value).toBe(world.office.url);
     expect(screen.getByText(en.settings.tlsReady)).toBeTruthy();
     expect(screen.queryByTestId('phone-name-input')).toBeNull();
+  });
+
+  it('lets an unpair confirmed during a pair-and-sync wait until the sync has finished', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const realSetItem = keyValueStore.setItem;
+    jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === officeReceiveUrlKey) await gate;
+      return realSetItem(key, value);
+    });
+    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    await waitFor(() => expect(screen.getByTestId('pair-and-sync-button')).toHaveTextContent(en.settings.pairAndSyncBusy));
+
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    pressAlertButton(await findAlert(world.alerts, en.settings.unpairTitle), en.settings.unpair);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await loadDeviceToken()).not.toBe('');
+
+    open();
+    await findAlert(world.alerts, en.alerts.unpairedTitle);
+    const titles = world.alerts.map((a) => a.title);
+    expect(titles.lastIndexOf(en.alerts.pairedTlsTitle)).toBeLessThan(titles.indexOf(en.alerts.unpairedTitle));
+    expect(await loadDeviceToken()).toBe('');
+    const stored = await readConnectionProfiles();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].port).toBe(0);
+    expect(screen.queryAllByTestId(/^saved-connection-/)).toHaveLength(0);
   });
 });
