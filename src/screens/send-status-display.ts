@@ -1,0 +1,63 @@
+/**
+ * How the send screen shows its state: the status pill, the connection test
+ * glyph and the outcome panel's label and border, taken from the palette at
+ * each render.
+ */
+import type { AppPalette } from '../frame/theme';
+import type { TranslateFn } from '../localization';
+import type { SendOutcome } from '../office-link/send-outcomes';
+import type { SendStatus } from './offline-flush';
+
+/** The result of the last connection test; `pending` also while one runs. */
+export type ConnectionTestState = 'pending' | 'ok' | 'failed';
+
+/** Messages that wait: the disconnecting dot, the pending test glyph, queued and unconfirmed outcomes. */
+export const waitingColor = (theme: AppPalette): string => theme.primary;
+/** The phone offline, and failures on the office's side. */
+export const offlineColor = (theme: AppPalette): string => theme.textMuted;
+
+export const PENDING_TEST_GLYPH = '…';
+
+export interface StatusPill {
+  text: string;
+  dotColor: string;
+}
+
+export function statusPill(
+  status: SendStatus,
+  online: boolean,
+  queueCount: number,
+  t: TranslateFn,
+  theme: AppPalette,
+): StatusPill {
+  switch (status) {
+    case 'idle':
+      return online
+        ? { text: t('home.statusReady'), dotColor: theme.idle }
+        : { text: t('home.statusOffline'), dotColor: offlineColor(theme) };
+    case 'connecting':
+      return { text: t('home.statusConnecting'), dotColor: theme.warning };
+    case 'sending':
+      return { text: t('home.statusSending', { count: queueCount }), dotColor: theme.sending };
+    case 'disconnecting':
+      return { text: t('home.statusDisconnecting'), dotColor: waitingColor(theme) };
+  }
+}
+
+export function testGlyph(state: ConnectionTestState, theme: AppPalette): { glyph: string; color: string } {
+  if (state === 'ok') return { glyph: '✓', color: theme.sending };
+  if (state === 'failed') return { glyph: 'X', color: theme.danger };
+  return { glyph: PENDING_TEST_GLYPH, color: waitingColor(theme) };
+}
+
+/** The layer label after the panel's title; none for outcomes that are no failure. */
+export function outcomeLayerLabel(outcome: SendOutcome, t: TranslateFn): string | undefined {
+  if (outcome.layer === 'none') return undefined;
+  return outcome.layer === 'broker' ? t('home.layerBroker') : t('home.layerServer');
+}
+
+export function outcomeBorderColor(outcome: SendOutcome, theme: AppPalette): string {
+  if (outcome.status === 'saved') return theme.sending;
+  if (outcome.status === 'queued' || outcome.status === 'unconfirmed') return waitingColor(theme);
+  return outcome.layer === 'broker' ? theme.danger : offlineColor(theme);
+}
