@@ -1,13 +1,18 @@
 import { render, screen } from '@testing-library/react-native';
+import { fireEvent as fireRouterEvent, renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+
+import SettingsRoute from '../../app/(tabs)/settings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { en } from '../localization/en';
+import { es } from '../localization/es';
 import { LanguageProvider } from '../localization/language-provider';
 import { clearPhoneStores } from '../../test-support/office-companion/test-helpers';
 import { writeActiveProfileId, writeConnectionProfiles } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
 import { keyValueStore } from '../platform/key-value-store';
 import { SettingsScreen } from './settings-screen';
+import { screenRoutes } from './testing/screen-routes';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -102,5 +107,14 @@ describe('SettingsScreen', () => {
       if (profile.id === activeId) expect(row).toHaveTextContent(en.common.active, { exact: false });
       else expect(row).not.toHaveTextContent(en.common.active, { exact: false });
     }
+  });
+
+  it('is what the settings route shows, and follows the header\'s language switch', async () => {
+    renderRouter(screenRoutes({ '(tabs)/settings': SettingsRoute }), { initialUrl: '/settings' });
+    await routerScreen.findByTestId('settings-screen');
+    expect(routerScreen.getByText(en.settings.officeTitle)).toBeTruthy();
+    fireRouterEvent.press(routerScreen.getByText('ES'));
+    expect(await routerScreen.findByText(es.settings.officeTitle)).toBeTruthy();
+    expect(routerScreen.getByText(es.settings.credentialsTitle)).toBeTruthy();
   });
 });
