@@ -144,6 +144,9 @@ describe('office connection panel on the settings screen', () => {
     const alert = await findAlert(world.alerts, en.alerts.errorTitle);
     expect(alert.message).toBe('The phone storage is full.');
     expect(screen.getByTestId('paired-banner')).toBeTruthy();
+    // Memory changed before the failed write; the active id, written after the list, was not.
+    expect(screen.queryAllByTestId(/^saved-connection-/).length).toBeGreaterThan(0);
+    expect(await readActiveProfileId()).toBeUndefined();
   });
 
   it('unpairs: pairing, certificate, access mode and profiles reset; the typed address stays', async () => {
