@@ -91,15 +91,29 @@ export function createOfflineQueueStore(
     return result;
   };
 
+  // The text this store last read or wrote, with its list: a flush re-reads
+  // the whole queue after every message, and parsing a long queue each time
+  // costs more than comparing the text.
+  let known: { text: string; list: readonly QueuedMessage[] } | undefined;
+
   const read = async (): Promise<QueuedMessage[]> => {
+    let text: string | null;
     try {
-      return parseOfflineQueue(await store.getItem(offlineQueueKey));
+      text = await store.getItem(offlineQueueKey);
     } catch {
       return [];
     }
+    if (known && text === known.text) return [...known.list];
+    const list = parseOfflineQueue(text);
+    known = text ? { text, list } : undefined;
+    return [...list];
   };
 
-  const write = (list: readonly QueuedMessage[]) => store.setItem(offlineQueueKey, JSON.stringify(list));
+  const write = async (list: readonly QueuedMessage[]) => {
+    const text = JSON.stringify(list);
+    await store.setItem(offlineQueueKey, text);
+    known = { text, list: [...list] };
+  };
 
   return {
     load: () => inTurn(read),
