@@ -389,6 +389,7 @@ describe('the view of a screen that is gone', () => {
     const setStatus = view.setStatus;
     const detach = flush.attach({
       ...view,
+      t: (key) => `es:${key}`,
       setStatus: (s) => {
         setStatus(s);
         // The screen goes away as soon as the flush has started.
@@ -398,7 +399,8 @@ describe('the view of a screen that is gone', () => {
     statuses.length = 0;
     await flush.flushOfflineQueue();
     expect([statuses, outcomes, counts]).toEqual([['connecting'], [], []]);
-    expect(await loadLastOutcome()).toMatchObject({ status: 'saved', messageId: ids[0] });
+    // Worded in the language the screen had when it went away.
+    expect(await loadLastOutcome()).toMatchObject({ status: 'saved', messageId: ids[0], message: 'es:alerts.savedSuccess' });
   });
 
   it('a screen that attaches while a flush runs is shown the current status', async () => {

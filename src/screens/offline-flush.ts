@@ -49,7 +49,7 @@ export interface OfflineFlushDeps {
   transport: MqttTransport;
   readBrokerSettings: () => Promise<MqttSettings>;
   saveLastOutcome: (outcome: SendOutcome) => Promise<void>;
-  /** Used while no screen is attached. */
+  /** Used until a screen has been attached; afterwards the last screen's language is kept. */
   fallbackTranslate: FlushTranslate;
   /** How long each acknowledgement is waited for; the transport's default when absent. */
   ackWaitMs?: number;
@@ -114,10 +114,12 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   const tryAcquire = deps.tryAcquireConnection ?? tryAcquireBrokerConnection;
   let ackWaitMs = deps.ackWaitMs;
   let view: FlushView | undefined;
+  // A screen that went away leaves its language behind for later outcomes.
+  let lastTranslate: FlushTranslate = deps.fallbackTranslate;
   let status: SendStatus = 'idle';
   let flushing = false;
 
-  const t: FlushTranslate = (key, params) => (view ? view.t(key, params) : deps.fallbackTranslate(key, params));
+  const t: FlushTranslate = (key, params) => (view ? view.t(key, params) : lastTranslate(key, params));
 
   const setStatus = (next: SendStatus) => {
     status = next;
@@ -246,7 +248,9 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       view = next;
       next.setStatus(status);
       return () => {
-        if (view === next) view = undefined;
+        if (view !== next) return;
+        view = undefined;
+        lastTranslate = next.t;
       };
     },
     get status() {
