@@ -54,7 +54,9 @@ async function main(): Promise<void> {
     pairingCode: args.code,
     deviceLimit: args.limit,
     broker,
-    brokerSync: brokerSyncAnswer(broker, { transport: args.tcp ? 'tcp' : 'ws' }),
+    // The WebSocket port is neither 1883 nor 8883, which an office access mode
+    // would refuse in the credentials editor, so the ws answer names none.
+    brokerSync: brokerSyncAnswer(broker, args.tcp ? { transport: 'tcp' } : { transport: 'ws', accessMode: null }),
     modules: { '*': SAMPLE_MODULES },
     ackMode: args.ack === 'refuse' ? { mode: 'refuse', error: 'Refused by the stand-in office.' } : args.ack,
     log: (line) => console.log(`  ${line}`),

@@ -1,0 +1,238 @@
+/**
+ * The exported web build in a real Chromium, talking HTTP to the stand-in
+ * office and MQTT over WebSocket to an in-process broker: the road a user
+ * travels, from the agreement to an acknowledged form.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { darkPalette, lightPalette } from '../src/frame/palettes';
+import { en } from '../src/localization/en';
+import { es } from '../src/localization/es';
+import { interpolate } from '../src/localization/translate';
+import { ARTIFACTS, buildWebApp, newPage, startStack, type DialogLog, type Stack } from './stack';
+
+const RECEIVE = 'Veltrane-Receive';
+const USER = 'field-user';
+const PASSWORD = 'field-secret';
+/** The first form the stand-in office assigns; a form is shown and sent by its topic. */
+const SITE_TOPIC = 'veltrane/forms/site-inspection';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function dialogText(title: string, body: string): string {
+  return `${title}\n\n${body}`;
+}
+
+async function visible(locator: Locator, timeout = 20000): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator.first();
+}
+
+async function gone(locator: Locator, timeout = 20000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label });
+}
+
+function sendButton(page: Page): Locator {
+  return page.getByRole('button', { name: en.home.send, exact: true });
+}
+
+/** The value inputs of the send screen, in row order (the topic input comes first). */
+function valueInputs(page: Page): Locator {
+  return page.locator('input:not([placeholder="' + en.home.topicPlaceholder + '"])');
+}
+
+async function fillValues(page: Page, values: string[]): Promise<void> {
+  const inputs = valueInputs(page);
+  await visible(inputs);
+  assert.equal(await inputs.count(), values.length, 'one value input per form field');
+  for (let i = 0; i < values.length; i += 1) await inputs.nth(i).fill(values[i]);
+}
+
+async function backgroundOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // The screen's own background: the first element that paints one.
+    for (const el of Array.from(document.querySelectorAll('#root *'))) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+describe('the web app in a real browser', () => {
+  let stack: Stack;
+  let context: BrowserContext;
+  let page: Page;
+  let dialogs: DialogLog;
+
+  before(async () => {
+    buildWebApp();
+    mkdirSync(ARTIFACTS, { recursive: true });
+    stack = await startStack();
+    ({ context, page, dialogs } = await newPage(stack));
+  });
+
+  after(async () => {
+    await stack?.stop();
+  });
+
+  // What the page showed at the end of each step: the first thing to look at when one fails.
+  afterEach(async (t) => {
+    const name = t.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
+    await page?.screenshot({ path: join(ARTIFACTS, `step-${name}.png`) }).catch(() => undefined);
+  });
+
+  it('shows the agreement first; accepting opens the send tab with the connect banner and no send', async () => {
+    await page.goto(stack.web.url);
+    await visible(page.getByText(en.eula.title, { exact: true }));
+    await page.screenshot({ path: join(ARTIFACTS, 'agreement-light-en.png') });
+    await page.getByRole('button', { name: en.eula.accept }).click();
+    await visible(page.getByText(en.home.connectTitle, { exact: true }));
+    await visible(page.getByText(interpolate(en.home.connectSteps, { receive: RECEIVE })));
+    assert.equal(await sendButton(page).isDisabled(), true);
+  });
+
+  it('pairs with the printed code, lists the office connection and saves the user', async () => {
+    await tab(page, en.tabs.settings).click();
+    await page.getByPlaceholder(en.settings.officeUrlPlaceholder).fill(stack.office.url);
+    await page.getByPlaceholder(en.settings.phoneNamePlaceholder).fill('Field phone 1');
+    await page.getByPlaceholder(en.settings.pairingCodePlaceholder).fill(stack.office.code);
+    await page.getByRole('button', { name: en.settings.pairAndSync }).click();
+    assert.equal(await dialogs.next(en.alerts.pairedTitle), dialogText(en.alerts.pairedTitle, en.alerts.pairedBody));
+    await visible(page.getByText(interpolate(en.settings.pairedAs, { name: 'Field phone 1' })));
+    await visible(page.getByText(en.common.active, { exact: false }));
+    assert.equal(stack.office.devices.length, 1);
+
+    await page.getByPlaceholder(en.settings.usernamePlaceholder).fill(USER);
+    await page.getByPlaceholder(en.settings.passwordPlaceholder).fill(PASSWORD);
+    await page.getByRole('button', { name: en.settings.saveAndUse }).click();
+    // Adding the user to the office's own connection updates it in place, which asks nothing.
+    await visible(page.getByText(new RegExp(`${escapeRegExp(USER)}.*${escapeRegExp(en.common.active)}`)));
+  });
+
+  it('gets the office forms on the forms tab', async () => {
+    await tab(page, en.tabs.forms).click();
+    await page.getByRole('button', { name: en.forms.sync }).click();
+    assert.equal(
+      await dialogs.next(en.alerts.formsSyncedTitle),
+      dialogText(en.alerts.formsSyncedTitle, interpolate(en.alerts.formsSyncedBody, { count: 2 })),
+    );
+    await visible(page.getByText(SITE_TOPIC, { exact: true }));
+    await visible(page.getByText('veltrane/forms/delivery', { exact: true }));
+  });
+
+  it('sends the first form and the office acknowledges it', async () => {
+    await tab(page, en.tabs.home).click();
+    await visible(page.getByText(interpolate(en.home.selectedForm, { name: SITE_TOPIC })));
+    await gone(page.getByText(en.home.connectTitle, { exact: true }));
+    await fillValues(page, ['North yard', ' Ana ', 'ok', 'Gate 3 checked']);
+    await sendButton(page).click();
+    assert.equal(await dialogs.next(en.alerts.savedOk), dialogText(en.alerts.savedOk, en.alerts.savedOkBody));
+    await visible(page.getByText(en.alerts.savedSuccess));
+
+    const message = await stack.office.waitForMessage();
+    assert.equal(message.topic, SITE_TOPIC);
+    assert.equal(message.outcome, 'accepted');
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(message.body ?? {}).filter(([name]) => !['message_id', 'timestamp'].includes(name))),
+      { Site: 'North yard', Inspector: 'Ana', Result: 'ok', Notes: 'Gate 3 checked', mqtt_username: USER },
+    );
+    await page.screenshot({ path: join(ARTIFACTS, 'send-outcome-light-en.png') });
+    for (const input of await valueInputs(page).all()) assert.equal(await input.inputValue(), '');
+  });
+
+  it('keeps a form sent offline in the queue and flushes it when the network returns', async () => {
+    const before = stack.office.received.length;
+    await context.setOffline(true);
+    await visible(page.getByText(en.home.statusOffline, { exact: true }));
+    await fillValues(page, ['South yard', 'Luis', 'ok', 'sent without network']);
+    await sendButton(page).click();
+    assert.equal(
+      await dialogs.next(en.alerts.savedOfflineTitle),
+      dialogText(en.alerts.savedOfflineTitle, interpolate(en.alerts.savedOfflineBody, { count: 1 })),
+    );
+    await visible(page.getByText(interpolate(en.home.queuedBadge, { count: 1 }), { exact: true }));
+    assert.equal(stack.office.received.length, before);
+
+    await context.setOffline(false);
+    const message = await stack.office.waitForMessage((m) => m.body?.Site === 'South yard', 30000);
+    assert.equal(message.outcome, 'accepted');
+    await gone(page.getByText(interpolate(en.home.queuedBadge, { count: 1 }), { exact: true }), 30000);
+    await visible(page.getByText(en.alerts.savedSuccess));
+    assert.equal(dialogs.texts.length, 0, 'the flush after the network returned raised no alert');
+  });
+
+  it('shows a refused message as sent but not confirmed', async () => {
+    stack.office.setAckMode({ mode: 'refuse', error: 'Unknown site' });
+    try {
+      await fillValues(page, ['East yard', 'Eva', 'bad', '']);
+      await sendButton(page).click();
+      assert.equal(
+        await dialogs.next(en.alerts.unconfirmedTitle, 30000),
+        dialogText(en.alerts.unconfirmedTitle, en.alerts.unconfirmedBody),
+      );
+      await visible(page.getByText(en.home.unconfirmed));
+      const message = await stack.office.waitForMessage((m) => m.body?.Site === 'East yard');
+      assert.equal(message.outcome, 'refused');
+    } finally {
+      stack.office.setAckMode('accept');
+    }
+  });
+
+  it('keeps Spanish after a reload', async () => {
+    await page.getByRole('tab', { name: 'ES' }).first().click();
+    await visible(tab(page, es.tabs.settings));
+    await page.reload();
+    await visible(tab(page, es.tabs.settings));
+    await visible(page.getByText(es.home.title, { exact: true }));
+  });
+
+  it('paints the dark palette in the dark appearance', async () => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await visible(tab(page, es.tabs.home));
+    assert.equal(await backgroundOf(page), rgb(lightPalette.background));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    assert.equal(await backgroundOf(page), rgb(darkPalette.background));
+  });
+
+  it('takes screenshots of every tab in both appearances and languages', async () => {
+    const tabs = ['home', 'settings', 'forms', 'help', 'feedback'] as const;
+    for (const scheme of ['light', 'dark'] as const) {
+      for (const [code, dictionary] of [['en', en], ['es', es]] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.getByRole('tab', { name: code.toUpperCase() }).first().click();
+        for (const name of tabs) {
+          await tab(page, dictionary.tabs[name]).click();
+          await page.waitForTimeout(300);
+          await page.screenshot({ path: join(ARTIFACTS, `tab-${name}-${scheme}-${code}.png`) });
+        }
+      }
+      // A first start in this appearance and language, for the agreement.
+      for (const code of ['en', 'es']) {
+        const fresh = await newPage(stack, { colorScheme: scheme });
+        await fresh.page.addInitScript((locale) => window.localStorage.setItem('veltrane.locale', locale), code);
+        await fresh.page.goto(stack.web.url);
+        await visible(fresh.page.getByRole('button', { name: code === 'en' ? en.eula.accept : es.eula.accept }));
+        await fresh.page.screenshot({ path: join(ARTIFACTS, `agreement-${scheme}-${code}.png`) });
+        await fresh.context.close();
+      }
+    }
+  });
+});
