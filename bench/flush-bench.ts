@@ -13,9 +13,11 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { startAckResponder } from '../test-support/office-companion/ack-responder';
 import { createNodeFileService } from '../test-support/node-file-service';
 import { startTestBroker } from '../test-support/test-broker';
-import { ackPublishTopicForUser, ackReadTopicForUser } from '../src/office-link/office-ack';
+import { ackReadTopicForUser } from '../src/office-link/office-ack';
 import { createMqttTransport } from '../src/office-link/mqtt-transport';
-import { MQTT_TOPIC, type MqttSettings } from '../src/office-link/profiles';
+import { readBrokerSettings, writeActiveProfileId, writeConnectionProfiles } from '../src/office-link/profile-store';
+import { MQTT_TOPIC, formatConnectionProfileName } from '../src/office-link/profiles';
+import { saveLastOutcome } from '../src/office-link/send-outcomes';
 import { setFileService } from '../src/platform/files';
 import { keyValueStore } from '../src/platform/key-value-store';
 import { createMqttClient } from '../src/platform/mqtt-client';
@@ -103,21 +105,27 @@ async function main(): Promise<void> {
   const broker = await startTestBroker();
   const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
   const office = await startAckResponder({ url, mode: () => 'accept', onMessage: () => undefined });
-  const settings: MqttSettings = { host: '127.0.0.1', port: broker.tcpPort, ssl: false, username: USER, password: '' };
+  // The phone's own stored connection, read afresh by each flush as in the app.
+  const profile = {
+    id: 'bench-profile',
+    name: formatConnectionProfileName(broker.tcpPort, USER),
+    host: '127.0.0.1',
+    port: broker.tcpPort,
+    ssl: false,
+    username: USER,
+    password: 'bench-secret',
+  };
+  await writeConnectionProfiles([profile]);
+  await writeActiveProfileId(profile.id);
   const queue = createOfflineQueueStore(keyValueStore);
   const flush = createOfflineFlush({
     queue,
     transport: createMqttTransport(createMqttClient()),
-    readBrokerSettings: async () => settings,
-    saveLastOutcome: async () => undefined,
+    readBrokerSettings,
+    saveLastOutcome,
     fallbackTranslate: (key) => key,
     log: () => undefined,
   });
-  // Ack topics of office and phone must agree, or nothing would ever be acknowledged.
-  if (ackPublishTopicForUser(USER) !== ackReadTopicForUser(USER)) {
-    console.log('note: the office answers on', ackPublishTopicForUser(USER), 'the phone reads', ackReadTopicForUser(USER));
-  }
-
   let peakRss = process.memoryUsage().rss;
   const sample = () => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);

@@ -169,3 +169,35 @@ describe('changes of the stored queue follow one another', () => {
     expect(jest.mocked(AsyncStorage.setItem).mock.calls.length).toBe(writes);
   });
 });
+
+describe('the stored text after removals', () => {
+  const rawText = async () => (await AsyncStorage.getItem(offlineQueueKey)) ?? '';
+
+  it.each([
+    ['the first entry', 0],
+    ['a middle entry', 2],
+    ['the last entry', 4],
+  ])('is exactly the JSON of the remaining list after removing %s', async (_label, at) => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    for (let i = 0; i < 5; i += 1) await queue.enqueue('forms/site/data', `{"n":${i},"note":"a, \\"b\\" [c]"}`, `m${i}`);
+    const list = await queue.load();
+    const rest = await queue.remove(list[at].id);
+    expect(await rawText()).toBe(JSON.stringify(rest));
+    // And again on the list as it is now, down to the empty queue.
+    for (const left of rest) {
+      const after = await queue.remove(left.id);
+      expect(await rawText()).toBe(JSON.stringify(after));
+    }
+    expect(await rawText()).toBe('[]');
+  });
+
+  it('stays exact when the queue was written by someone else in another layout', async () => {
+    const list = [entry('a'), entry('b'), entry('c')];
+    await AsyncStorage.setItem(offlineQueueKey, JSON.stringify(list, null, 2));
+    const queue = createOfflineQueueStore(keyValueStore);
+    expect(await queue.remove('b')).toEqual([entry('a'), entry('c')]);
+    expect(await rawText()).toBe(JSON.stringify([entry('a'), entry('c')]));
+    expect(await queue.remove('a')).toEqual([entry('c')]);
+    expect(await rawText()).toBe(JSON.stringify([entry('c')]));
+  });
+});

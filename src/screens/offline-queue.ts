@@ -96,6 +96,19 @@ export function createOfflineQueueStore(
   // costs more than comparing the text.
   let known: { text: string; list: readonly QueuedMessage[] } | undefined;
 
+  // The stored text of each entry this store made or read. Writing the queue
+  // after each published message then joins texts instead of serialising every
+  // waiting entry again. Only frozen entries are remembered, so a cached text
+  // can never disagree with its entry.
+  const entryTexts = new WeakMap<QueuedMessage, string>();
+  const entryText = (entry: QueuedMessage): string => {
+    const cached = entryTexts.get(entry);
+    if (cached !== undefined) return cached;
+    const text = JSON.stringify(entry);
+    if (Object.isFrozen(entry)) entryTexts.set(entry, text);
+    return text;
+  };
+
   const read = async (): Promise<QueuedMessage[]> => {
     let text: string | null;
     try {
@@ -104,13 +117,14 @@ export function createOfflineQueueStore(
       return [];
     }
     if (known && text === known.text) return [...known.list];
-    const list = parseOfflineQueue(text);
+    const list = parseOfflineQueue(text).map((entry) => Object.freeze(entry));
     known = text ? { text, list } : undefined;
     return [...list];
   };
 
   const write = async (list: readonly QueuedMessage[]) => {
-    const text = JSON.stringify(list);
+    // The same text JSON.stringify gives for the list.
+    const text = `[${list.map(entryText).join(',')}]`;
     await store.setItem(offlineQueueKey, text);
     known = { text, list: [...list] };
   };
@@ -120,13 +134,13 @@ export function createOfflineQueueStore(
     save: (list) => inTurn(() => write(list)),
     enqueue: (topic, payload, messageId) =>
       inTurn(async () => {
-        const entry: QueuedMessage = {
+        const entry: QueuedMessage = Object.freeze({
           id: randomHexDigits(random),
           messageId,
           topic,
           payload,
           queuedAt: recordedTimeText(now()),
-        };
+        });
         const list = [...(await read()), entry];
         await write(list);
         return list;
