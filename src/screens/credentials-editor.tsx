@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../frame/theme';
 import { useI18n } from '../localization/language-provider';
@@ -32,7 +32,9 @@ import {
   type HealthTone,
   type SaveRefusal,
 } from './credentials-rules';
+import { LabeledField } from './labeled-field';
 import { SavedConnections } from './saved-connections';
+import { primaryButtonStyle, settingsCardLook } from './settings-card-styles';
 
 export interface UserCredentialsProps {
   profiles: readonly ConnectionProfile[];
@@ -82,7 +84,7 @@ function failureText(failure: unknown): string | undefined {
 export function UserCredentials(props: UserCredentialsProps) {
   const { profiles, activeProfileId, editingProfileId, settings, setSettings } = props;
   const { t } = useI18n();
-  const { theme, isDark } = useAppTheme();
+  const { theme } = useAppTheme();
   const [showPassword, setShowPassword] = useState(false);
   const [health, setHealth] = useState<HealthEntry>({ status: 'unset', activeProfileId, editingProfileId });
 
@@ -237,20 +239,14 @@ export function UserCredentials(props: UserCredentialsProps) {
     error: theme.error,
     idle: theme.idle,
   };
-  const inputStyle = [
-    styles.input,
-    { borderColor: theme.inputBorder, color: theme.text, backgroundColor: theme.inputBackground },
-  ];
-  const keyboardAppearance = isDark ? 'dark' : 'light';
+  const look = settingsCardLook(theme);
 
   return (
-    <View
-      testID="credentials-editor"
-      style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-      <Text style={[styles.title, { color: theme.text }]}>{t('settings.credentialsTitle')}</Text>
+    <View testID="credentials-editor" style={look.card}>
+      <Text style={look.title}>{t('settings.credentialsTitle')}</Text>
 
       <View style={styles.healthRow}>
-        <Text style={[styles.label, { color: theme.text }]}>{t('settings.health')}</Text>
+        <Text style={look.label}>{t('settings.health')}</Text>
         <Text testID="health-glyph" style={[styles.glyph, { color: toneColour[tone] }]}>
           {glyph}
         </Text>
@@ -259,44 +255,38 @@ export function UserCredentials(props: UserCredentialsProps) {
           accessibilityRole="button"
           onPress={() => void testProfileConnection()}
           style={({ pressed }) => [styles.smallButton, { borderColor: theme.link, opacity: pressed ? 0.8 : 1 }]}>
-          <Text style={[styles.smallButtonText, { color: theme.link }]}>{t('common.test')}</Text>
+          <Text style={look.minorButtonText}>{t('common.test')}</Text>
         </Pressable>
       </View>
 
-      <Text style={[styles.label, { color: theme.text }]}>{t('settings.username')}</Text>
-      <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.usernameHelp')}</Text>
-      <TextInput
+      <LabeledField
+        label={t('settings.username')}
+        help={t('settings.usernameHelp')}
         testID="username-input"
         value={settings.username}
         onChangeText={(text) => setSettings((current) => ({ ...current, username: text }))}
         placeholder={t('settings.usernamePlaceholder')}
-        placeholderTextColor={theme.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
-        keyboardAppearance={keyboardAppearance}
-        style={inputStyle}
       />
 
-      <Text style={[styles.label, { color: theme.text }]}>{t('settings.password')}</Text>
-      <TextInput
+      <LabeledField
+        label={t('settings.password')}
         testID="password-input"
         value={settings.password}
         onChangeText={(text) => setSettings((current) => ({ ...current, password: text }))}
         placeholder={t('settings.passwordPlaceholder')}
-        placeholderTextColor={theme.placeholder}
         secureTextEntry={!showPassword}
         autoCapitalize="none"
         autoCorrect={false}
         importantForAutofill="no"
-        keyboardAppearance={keyboardAppearance}
-        style={inputStyle}
       />
       <Pressable
         testID="toggle-password-button"
         accessibilityRole="button"
         onPress={() => setShowPassword((shown) => !shown)}
         style={({ pressed }) => [styles.textButton, { opacity: pressed ? 0.8 : 1 }]}>
-        <Text style={[styles.textButtonText, { color: theme.link }]}>
+        <Text style={look.minorButtonText}>
           {showPassword ? t('settings.hidePassword') : t('settings.showPassword')}
         </Text>
       </Pressable>
@@ -305,8 +295,8 @@ export function UserCredentials(props: UserCredentialsProps) {
         testID="save-and-use-button"
         accessibilityRole="button"
         onPress={() => void saveAndUseProfile()}
-        style={({ pressed }) => [styles.button, { backgroundColor: theme.primary, opacity: pressed ? 0.8 : 1 }]}>
-        <Text style={[styles.buttonText, { color: theme.primaryText }]}>{t('settings.saveAndUse')}</Text>
+        style={({ pressed }) => primaryButtonStyle(theme, pressed, styles.saveButton)}>
+        <Text style={look.primaryButtonText}>{t('settings.saveAndUse')}</Text>
       </Pressable>
 
       <SavedConnections
@@ -320,18 +310,6 @@ export function UserCredentials(props: UserCredentialsProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 16,
-    gap: 6,
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '700',
-  },
   healthRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -350,42 +328,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  smallButtonText: {
-    fontSize: 14,
-    fontWeight: '600',
-  },
-  label: {
-    fontSize: 15,
-    fontWeight: '600',
-    marginTop: 8,
-  },
-  help: {
-    fontSize: 13,
-    lineHeight: 18,
-  },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-  },
   textButton: {
     alignSelf: 'flex-start',
     paddingVertical: 4,
   },
-  textButtonText: {
-    fontSize: 14,
-    fontWeight: '600',
-  },
-  button: {
+  saveButton: {
     marginTop: 10,
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  buttonText: {
-    fontSize: 16,
-    fontWeight: '700',
   },
 });

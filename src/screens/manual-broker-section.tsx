@@ -1,10 +1,12 @@
 import type { Dispatch, SetStateAction } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useAppTheme } from '../frame/theme';
 import { useI18n } from '../localization/language-provider';
 import { createEmptyConnectionProfile, profileToFormSettings, type FormSettings } from '../office-link/profiles';
+import { LabeledField } from './labeled-field';
 import { PlainNumberInput } from './plain-number-input';
+import { settingsCardLook } from './settings-card-styles';
 import { applyPortText, applyTlsSwitch } from './settings-state';
 
 export interface ManualBrokerSectionProps {
@@ -29,12 +31,8 @@ export function ManualBrokerSection({
   setExpanded,
 }: ManualBrokerSectionProps) {
   const { t } = useI18n();
-  const { theme, isDark } = useAppTheme();
-  const inputStyle = [
-    styles.input,
-    { borderColor: theme.inputBorder, color: theme.text, backgroundColor: theme.inputBackground },
-  ];
-  const keyboardAppearance = isDark ? 'dark' : 'light';
+  const { theme } = useAppTheme();
+  const look = settingsCardLook(theme);
 
   const startNewProfile = () => {
     setEditingProfileId(undefined);
@@ -42,11 +40,9 @@ export function ManualBrokerSection({
   };
 
   return (
-    <View
-      testID="manual-broker-section"
-      style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
+    <View testID="manual-broker-section" style={look.card}>
       <View style={styles.headerRow}>
-        <Text style={[styles.title, { color: theme.text }]}>{t('settings.manualTitle')}</Text>
+        <Text style={look.title}>{t('settings.manualTitle')}</Text>
         <Text
           testID="manual-toggle"
           accessibilityRole="button"
@@ -55,7 +51,7 @@ export function ManualBrokerSection({
           {expanded ? t('settings.hideManual') : t('settings.showManual')}
         </Text>
       </View>
-      <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.manualHelp')}</Text>
+      <Text style={look.help}>{t('settings.manualHelp')}</Text>
       {expanded ? (
         <>
           <Pressable
@@ -63,40 +59,35 @@ export function ManualBrokerSection({
             accessibilityRole="button"
             onPress={startNewProfile}
             style={({ pressed }) => [styles.newButton, { borderColor: theme.link, opacity: pressed ? 0.8 : 1 }]}>
-            <Text style={[styles.newButtonText, { color: theme.link }]}>{t('settings.newProfile')}</Text>
+            <Text style={look.minorButtonText}>{t('settings.newProfile')}</Text>
           </Pressable>
 
-          <Text style={[styles.label, { color: theme.text }]}>{t('settings.host')}</Text>
-          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.hostHelp')}</Text>
-          <TextInput
+          <LabeledField
+            label={t('settings.host')}
+            help={t('settings.hostHelp')}
             testID="manual-host-input"
             value={settings.host}
             onChangeText={(text) => setSettings((current) => ({ ...current, host: text }))}
             placeholder={t('settings.hostPlaceholder')}
-            placeholderTextColor={theme.placeholder}
             autoCapitalize="none"
             autoCorrect={false}
-            keyboardAppearance={keyboardAppearance}
-            style={inputStyle}
           />
 
-          <Text style={[styles.label, { color: theme.text }]}>{t('settings.port')}</Text>
-          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.portHelp')}</Text>
-          <PlainNumberInput
+          <LabeledField
+            label={t('settings.port')}
+            help={t('settings.portHelp')}
+            inputComponent={PlainNumberInput}
             testID="manual-port-input"
             value={settings.port}
             onChangeText={(text) => setSettings((current) => applyPortText(current, text))}
             placeholder={t('settings.portPlaceholder')}
-            placeholderTextColor={theme.placeholder}
             maxLength={MAX_PORT_LENGTH}
-            keyboardAppearance={keyboardAppearance}
-            style={inputStyle}
           />
 
           <View style={styles.switchRow}>
             <View style={styles.switchTexts}>
-              <Text style={[styles.label, { color: theme.text }]}>{t('settings.sslLabel')}</Text>
-              <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.sslHelp')}</Text>
+              <Text style={look.label}>{t('settings.sslLabel')}</Text>
+              <Text style={look.help}>{t('settings.sslHelp')}</Text>
             </View>
             <Switch
               testID="manual-tls-switch"
@@ -113,30 +104,14 @@ export function ManualBrokerSection({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 16,
-    gap: 6,
-  },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: {
-    fontSize: 17,
-    fontWeight: '700',
-  },
   toggle: {
     fontSize: 15,
     fontWeight: '600',
-  },
-  help: {
-    fontSize: 13,
-    lineHeight: 18,
   },
   newButton: {
     alignSelf: 'flex-start',
@@ -145,22 +120,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     marginTop: 6,
-  },
-  newButtonText: {
-    fontSize: 14,
-    fontWeight: '600',
-  },
-  label: {
-    fontSize: 15,
-    fontWeight: '600',
-    marginTop: 8,
-  },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
   },
   switchRow: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../frame/theme';
 import { useI18n } from '../localization/language-provider';
@@ -24,8 +24,10 @@ import { presentOfficeSyncAlert } from '../office-link/office-sync-error';
 import { readConnectionProfiles, resetConnectionProfiles, unionConnectionProfiles } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
 import { showAlert } from '../platform/alerts';
+import { LabeledField } from './labeled-field';
 import { canPairAndSync, classifyPairAndSyncFailure, showsPairingCodeField } from './office-connection-rules';
 import { createSerialRunner } from './serial-runner';
+import { primaryButtonStyle, settingsCardLook } from './settings-card-styles';
 
 /** What a successful office sync hands to the settings screen. */
 export interface OfficeSyncedProfiles {
@@ -59,7 +61,7 @@ async function readPanelState() {
 /** Pairs the phone with the office PC, syncs the broker settings, and unpairs. */
 export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPairingCleared }: ConnectToOfficePcProps) {
   const { t } = useI18n();
-  const { theme, isDark } = useAppTheme();
+  const { theme } = useAppTheme();
 
   const [officeUrl, setOfficeUrl] = useState('');
   const [pairingCode, setPairingCode] = useState('');
@@ -180,79 +182,63 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
 
   const enabled = canPairAndSync({ busy, officeUrl, paired, pairingCode, deviceName });
   const trimmedName = deviceName.trim();
-  const inputStyle = [
-    styles.input,
-    { borderColor: theme.inputBorder, color: theme.inputText, backgroundColor: theme.inputBackground },
-  ];
-  const keyboardAppearance = isDark ? 'dark' : 'light';
+  const look = settingsCardLook(theme);
 
   return (
-    <View
-      testID="office-connection-panel"
-      style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-      <Text style={[styles.title, { color: theme.text }]}>{t('settings.officeTitle')}</Text>
-      <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.officeHelp')}</Text>
+    <View testID="office-connection-panel" style={look.card}>
+      <Text style={look.title}>{t('settings.officeTitle')}</Text>
+      <Text style={look.help}>{t('settings.officeHelp')}</Text>
 
       {paired ? (
         <View style={styles.banner} testID="paired-banner">
           <Text style={[styles.pairedLine, { color: theme.success }]}>
             {trimmedName ? t('settings.pairedAs', { name: trimmedName }) : t('settings.paired')}
           </Text>
-          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.pairedHint')}</Text>
+          <Text style={look.help}>{t('settings.pairedHint')}</Text>
           {caReady ? (
             <Text style={[styles.pairedLine, { color: theme.success }]}>{t('settings.tlsReady')}</Text>
           ) : null}
         </View>
       ) : null}
 
-      <Text style={[styles.label, { color: theme.text }]}>{t('settings.officeUrl')}</Text>
-      <TextInput
+      <LabeledField
+        label={t('settings.officeUrl')}
+        inputTextColor={theme.inputText}
         testID="office-url-input"
         value={officeUrl}
         onChangeText={setOfficeUrl}
         placeholder={t('settings.officeUrlPlaceholder')}
-        placeholderTextColor={theme.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
-        keyboardAppearance={keyboardAppearance}
-        style={inputStyle}
       />
 
       {paired ? null : (
-        <>
-          <Text style={[styles.label, { color: theme.text }]}>{t('settings.phoneName')}</Text>
-          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.phoneNameHelp')}</Text>
-          <TextInput
-            testID="phone-name-input"
-            value={deviceName}
-            onChangeText={setDeviceName}
-            placeholder={t('settings.phoneNamePlaceholder')}
-            placeholderTextColor={theme.placeholder}
-            autoCorrect={false}
-            keyboardAppearance={keyboardAppearance}
-            style={inputStyle}
-          />
-        </>
+        <LabeledField
+          label={t('settings.phoneName')}
+          help={t('settings.phoneNameHelp')}
+          inputTextColor={theme.inputText}
+          testID="phone-name-input"
+          value={deviceName}
+          onChangeText={setDeviceName}
+          placeholder={t('settings.phoneNamePlaceholder')}
+          autoCorrect={false}
+        />
       )}
 
       {showsPairingCodeField(paired, pairingCode) ? (
-        <>
-          <Text style={[styles.label, { color: theme.text }]}>{t('settings.pairingCode')}</Text>
-          <Text style={[styles.help, { color: theme.textMuted }]}>{t('settings.pairingCodeHelp')}</Text>
-          <TextInput
-            testID="pairing-code-input"
-            value={pairingCode}
-            onChangeText={(text) => setPairingCode(formatPairingCodeInput(text))}
-            placeholder={t('settings.pairingCodePlaceholder')}
-            placeholderTextColor={theme.placeholder}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            maxLength={PAIRING_CODE_MAX_LENGTH}
-            keyboardAppearance={keyboardAppearance}
-            style={inputStyle}
-          />
-        </>
+        <LabeledField
+          label={t('settings.pairingCode')}
+          help={t('settings.pairingCodeHelp')}
+          inputTextColor={theme.inputText}
+          testID="pairing-code-input"
+          value={pairingCode}
+          onChangeText={(text) => setPairingCode(formatPairingCodeInput(text))}
+          placeholder={t('settings.pairingCodePlaceholder')}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={PAIRING_CODE_MAX_LENGTH}
+        />
       ) : null}
 
       <Pressable
@@ -261,8 +247,8 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         accessibilityState={{ disabled: !enabled, busy }}
         disabled={!enabled}
         onPress={() => void pairAndSync()}
-        style={({ pressed }) => [styles.button, { backgroundColor: theme.primary, opacity: pressed ? 0.8 : 1 }]}>
-        <Text style={[styles.buttonText, { color: theme.primaryText }]}>
+        style={({ pressed }) => primaryButtonStyle(theme, pressed, styles.pairButton)}>
+        <Text style={look.primaryButtonText}>
           {busy ? t('settings.pairAndSyncBusy') : t('settings.pairAndSync')}
         </Text>
       </Pressable>
@@ -281,22 +267,6 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 16,
-    gap: 6,
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '700',
-  },
-  help: {
-    fontSize: 13,
-    lineHeight: 18,
-  },
   banner: {
     gap: 4,
     marginVertical: 6,
@@ -305,27 +275,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     fontWeight: '600',
   },
-  label: {
-    fontSize: 15,
-    fontWeight: '600',
-    marginTop: 8,
-  },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-  },
-  button: {
+  pairButton: {
     marginTop: 14,
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  buttonText: {
-    fontSize: 16,
-    fontWeight: '700',
   },
   unpair: {
     marginTop: 12,

@@ -4,6 +4,7 @@ import { PHONE_APP_NAME, VELTRANE_RECEIVE, veltraneReceiveDownloadUrl } from '..
 import { useAppTheme } from '../frame/theme';
 import { useI18n } from '../localization/language-provider';
 import { openUrl } from '../platform/url-opener';
+import { settingsCardLook } from './settings-card-styles';
 
 export interface VeltranePairingCardProps {
   /** The short form of the settings screen; off gives the full form of the support screen. */
@@ -14,6 +15,7 @@ export interface VeltranePairingCardProps {
 export function VeltranePairingCard({ compact = false }: VeltranePairingCardProps) {
   const { t, locale } = useI18n();
   const { theme } = useAppTheme();
+  const look = settingsCardLook(theme);
   const receive = { receive: VELTRANE_RECEIVE };
 
   const openDownload = () => {
@@ -22,10 +24,8 @@ export function VeltranePairingCard({ compact = false }: VeltranePairingCardProp
   };
 
   return (
-    <View
-      testID="pairing-card"
-      style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-      <Text style={[styles.title, { color: theme.text }]}>
+    <View testID="pairing-card" style={[look.card, styles.card]}>
+      <Text style={look.title}>
         {compact ? t('pairing.shortTitle', receive) : t('pairing.title', receive)}
       </Text>
       {compact ? null : (
@@ -50,17 +50,9 @@ export function VeltranePairingCard({ compact = false }: VeltranePairingCardProp
 }
 
 const styles = StyleSheet.create({
+  // More air between the paragraphs than between a field's label, help and input.
   card: {
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 16,
     gap: 8,
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '700',
   },
   body: {
     fontSize: 15,
