@@ -44,12 +44,17 @@ function tab(page: Page, label: string): Locator {
 }
 
 function sendButton(page: Page): Locator {
-  return page.getByRole('button', { name: en.home.send, exact: true });
+  return page.getByTestId('send-button');
 }
 
-/** The value inputs of the send screen, in row order (the topic input comes first). */
+/** The value inputs of the send screen, in row order. */
 function valueInputs(page: Page): Locator {
-  return page.locator('input:not([placeholder="' + en.home.topicPlaceholder + '"])');
+  return page.locator('[data-testid^="field-value-"]').filter({ visible: true });
+}
+
+/** One of the header's language codes, on the screen in view. */
+function languageCode(page: Page, code: 'ES' | 'EN'): Locator {
+  return page.getByRole('tab', { name: code, exact: true }).filter({ visible: true }).first();
 }
 
 async function fillValues(page: Page, values: string[]): Promise<void> {
@@ -59,11 +64,12 @@ async function fillValues(page: Page, values: string[]): Promise<void> {
   for (let i = 0; i < values.length; i += 1) await inputs.nth(i).fill(values[i]);
 }
 
-async function backgroundOf(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    // The screen's own background: the first element that paints one.
-    for (const el of Array.from(document.querySelectorAll('#root *'))) {
-      const colour = getComputedStyle(el).backgroundColor;
+/** The colour painted behind a visible text: what the user sees around it. */
+async function backgroundBehind(page: Page, text: string): Promise<string> {
+  const handle = await visible(page.getByText(text, { exact: true }).filter({ visible: true }));
+  return handle.evaluate((node) => {
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
       if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
     }
     return '';
@@ -147,7 +153,7 @@ describe('the web app in a real browser', () => {
     await visible(page.getByText(en.alerts.savedSuccess));
 
     const message = await stack.office.waitForMessage();
-    assert.equal(message.topic, SITE_TOPIC);
+    assert.equal(message.topic, `${SITE_TOPIC}/submit`);
     assert.equal(message.outcome, 'accepted');
     assert.deepEqual(
       Object.fromEntries(Object.entries(message.body ?? {}).filter(([name]) => !['message_id', 'timestamp'].includes(name))),
@@ -160,6 +166,8 @@ describe('the web app in a real browser', () => {
   it('keeps a form sent offline in the queue and flushes it when the network returns', async () => {
     const before = stack.office.received.length;
     await context.setOffline(true);
+    const backOnline = () => context.setOffline(false);
+    after(backOnline);
     await visible(page.getByText(en.home.statusOffline, { exact: true }));
     await fillValues(page, ['South yard', 'Luis', 'ok', 'sent without network']);
     await sendButton(page).click();
@@ -170,7 +178,7 @@ describe('the web app in a real browser', () => {
     await visible(page.getByText(interpolate(en.home.queuedBadge, { count: 1 }), { exact: true }));
     assert.equal(stack.office.received.length, before);
 
-    await context.setOffline(false);
+    await backOnline();
     const message = await stack.office.waitForMessage((m) => m.body?.Site === 'South yard', 30000);
     assert.equal(message.outcome, 'accepted');
     await gone(page.getByText(interpolate(en.home.queuedBadge, { count: 1 }), { exact: true }), 30000);
@@ -196,7 +204,7 @@ describe('the web app in a real browser', () => {
   });
 
   it('keeps Spanish after a reload', async () => {
-    await page.getByRole('tab', { name: 'ES' }).first().click();
+    await languageCode(page, 'ES').click();
     await visible(tab(page, es.tabs.settings));
     await page.reload();
     await visible(tab(page, es.tabs.settings));
@@ -205,11 +213,10 @@ describe('the web app in a real browser', () => {
 
   it('paints the dark palette in the dark appearance', async () => {
     await page.emulateMedia({ colorScheme: 'light' });
-    await visible(tab(page, es.tabs.home));
-    assert.equal(await backgroundOf(page), rgb(lightPalette.background));
+    assert.equal(await backgroundBehind(page, es.home.title), rgb(lightPalette.background));
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
-    assert.equal(await backgroundOf(page), rgb(darkPalette.background));
+    assert.equal(await backgroundBehind(page, es.home.title), rgb(darkPalette.background));
   });
 
   it('takes screenshots of every tab in both appearances and languages', async () => {
@@ -217,7 +224,7 @@ describe('the web app in a real browser', () => {
     for (const scheme of ['light', 'dark'] as const) {
       for (const [code, dictionary] of [['en', en], ['es', es]] as const) {
         await page.emulateMedia({ colorScheme: scheme });
-        await page.getByRole('tab', { name: code.toUpperCase() }).first().click();
+        await languageCode(page, code === 'en' ? 'EN' : 'ES').click();
         for (const name of tabs) {
           await tab(page, dictionary.tabs[name]).click();
           await page.waitForTimeout(300);
