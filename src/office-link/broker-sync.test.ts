@@ -1,11 +1,9 @@
 /**
  * @jest-environment node
  */
-import { brokerSyncAnswer, startOfficeCompanion, type OfficeCompanion } from '../../test-support/office-companion/companion';
-import { useNodeFetch } from '../../test-support/office-companion/node-fetch';
-import { clearPhoneStores, unreachableOfficeUrl } from '../../test-support/office-companion/test-helpers';
-import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
-import { getFileService, setFileService } from '../platform/files';
+import { brokerSyncAnswer } from '../../test-support/office-companion/companion';
+import { prepareStandInOffice } from '../../test-support/office-companion/stand-in-office';
+import { unreachableOfficeUrl } from '../../test-support/office-companion/test-helpers';
 import { keyValueStore } from '../platform/key-value-store';
 import {
   applyOfficeBrokerSyncToProfiles,
@@ -31,7 +29,7 @@ import {
   type OfficeEndpointProfile,
 } from './broker-sync';
 import { loadOfficeMqttCaPem, officeMqttCaFileUri, saveOfficeMqttCaPem } from './office-certificate';
-import { loadDeviceName, loadDeviceToken, OFFICE_ADDRESS_MISSING_MESSAGE, pairWithOffice } from './office-pairing';
+import { loadDeviceName, loadDeviceToken, OFFICE_ADDRESS_MISSING_MESSAGE } from './office-pairing';
 import { OfficeAnswerError, OFFICE_BROKER_SYNC_PATH } from './office-protocol';
 import type { ConnectionProfile } from './profiles';
 
@@ -40,39 +38,12 @@ const OLD_CA = '-----BEGIN CERTIFICATE-----\nMIIBold\n-----END CERTIFICATE-----'
 const LAN = '192.168.1.20';
 const link = { host: 'office-pc.local', tcpPort: 1883, tlsPort: 8883, caPem: OFFICE_CA };
 
-let companion: OfficeCompanion;
-let files: NodeFileService;
-let restoreFetch: () => void;
-const originalFiles = getFileService();
+const world = prepareStandInOffice({ pairingCode: 'BRK123' });
+const pair = () => world.pairPhone();
 
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  files = createNodeFileService();
-  setFileService(files);
-  companion = await startOfficeCompanion({ pairingCode: 'BRK123' });
+beforeEach(() => {
+  world.companion.setBrokerSync(brokerSyncAnswer(link, { lanHost: LAN }));
 });
-
-afterAll(async () => {
-  await companion.stop();
-  setFileService(originalFiles);
-  files.dispose();
-  restoreFetch();
-});
-
-beforeEach(async () => {
-  await clearPhoneStores();
-  jest.restoreAllMocks();
-  companion.revokeToken();
-  companion.setAnswer('brokerSync', undefined);
-  companion.setBrokerSync(brokerSyncAnswer(link, { lanHost: LAN }));
-  companion.requests.length = 0;
-});
-
-async function pair(): Promise<string> {
-  const token = await pairWithOffice(companion.url, 'BRK123', 'Truck 7');
-  companion.requests.length = 0;
-  return token;
-}
 
 describe('isIpv4Host and endpointHost', () => {
   it.each<[string | undefined, boolean]>([
@@ -265,7 +236,7 @@ describe('office receive URL and access mode', () => {
 describe('fetchOfficeBrokerSync over HTTP', () => {
   it('fetches endpoints, stores access mode and certificate, and sends the token', async () => {
     const token = await pair();
-    const result = await fetchOfficeBrokerSync(`${companion.url}/`, token);
+    const result = await fetchOfficeBrokerSync(`${world.companion.url}/`, token);
 
     expect(result.profiles).toEqual([
       { host: LAN, port: 1883, ssl: false },
@@ -275,15 +246,15 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
     expect(result.response).toMatchObject({ ok: true, brokerAccess: 'both', caPem: OFFICE_CA });
     expect(await loadOfficeBrokerAccess()).toBe('both');
     expect(await loadOfficeMqttCaPem()).toBe(OFFICE_CA);
-    expect(await files.readText(officeMqttCaFileUri())).toBe(OFFICE_CA);
-    const [request] = companion.requests;
+    expect(await world.files.readText(officeMqttCaFileUri())).toBe(OFFICE_CA);
+    const [request] = world.companion.requests;
     expect(request).toMatchObject({ method: 'GET', path: OFFICE_BROKER_SYNC_PATH });
     expect(request.headers).toMatchObject({ accept: 'application/json', authorization: `Bearer ${token}` });
   });
 
   it('uses the stored token when none is given', async () => {
     await pair();
-    await expect(fetchOfficeBrokerSync(companion.url)).resolves.toMatchObject({ caSynced: true });
+    await expect(fetchOfficeBrokerSync(world.companion.url)).resolves.toMatchObject({ caSynced: true });
   });
 
   // The access-mode table: what is stored and what happens to a stored certificate.
@@ -298,9 +269,9 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
     await pair();
     await keyValueStore.setItem(officeBrokerAccessKey, 'earlier');
     await saveOfficeMqttCaPem(OLD_CA);
-    companion.setBrokerSync(brokerSyncAnswer(link, { accessMode: mode, lanHost: LAN, caPem: withCa ? OFFICE_CA : null }));
+    world.companion.setBrokerSync(brokerSyncAnswer(link, { accessMode: mode, lanHost: LAN, caPem: withCa ? OFFICE_CA : null }));
 
-    const result = await fetchOfficeBrokerSync(companion.url);
+    const result = await fetchOfficeBrokerSync(world.companion.url);
 
     expect(result.caSynced).toBe(withCa);
     expect(result.profiles).toHaveLength(count);
@@ -311,8 +282,8 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
   it('does not take a certificate of blanks for one', async () => {
     await pair();
     await saveOfficeMqttCaPem(OLD_CA);
-    companion.setBrokerSync({ ...brokerSyncAnswer(link, { caPem: null }), caPem: '  \n ' });
-    const result = await fetchOfficeBrokerSync(companion.url);
+    world.companion.setBrokerSync({ ...brokerSyncAnswer(link, { caPem: null }), caPem: '  \n ' });
+    const result = await fetchOfficeBrokerSync(world.companion.url);
     expect(result.caSynced).toBe(false);
     expect(await loadOfficeMqttCaPem()).toBe(OLD_CA);
   });
@@ -331,8 +302,8 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
       ['no address', '  ', 'tok', OFFICE_ADDRESS_MISSING_MESSAGE],
       ['no token given or stored', 'OFFICE', undefined, NOT_PAIRED_MESSAGE],
     ])('%s: fails before sending', async (_case, address, token, message) => {
-      await expect(fetchOfficeBrokerSync(address === 'OFFICE' ? companion.url : address, token)).rejects.toThrow(message);
-      expect(companion.requests).toHaveLength(0);
+      await expect(fetchOfficeBrokerSync(address === 'OFFICE' ? world.companion.url : address, token)).rejects.toThrow(message);
+      expect(world.companion.requests).toHaveLength(0);
     });
 
     it('passes the HTTP client’s failure on when there is no answer', async () => {
@@ -345,14 +316,14 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
     it('clears pairing and certificate on 401, with the office’s text', async () => {
       const token = await pair();
       await arrangeStored();
-      companion.revokeToken(token);
-      const error = await fetchOfficeBrokerSync(companion.url).catch((e: unknown) => e);
+      world.companion.revokeToken(token);
+      const error = await fetchOfficeBrokerSync(world.companion.url).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(BrokerSyncError);
       expect(error).toMatchObject({ code: 'pairing-expired' });
       expect((error as Error).message).toMatch(/no longer paired/);
       expect(await stored()).toEqual({ token: '', mode: 'tls', ca: '' });
       expect(await loadDeviceName()).toBe('');
-      expect(await files.exists(officeMqttCaFileUri())).toBe(false);
+      expect(await world.files.exists(officeMqttCaFileUri())).toBe(false);
     });
 
     it.each<[string, { status: number; json?: unknown; text?: string }, string]>([
@@ -360,8 +331,8 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
       ['401 with an error of the wrong type', { status: 401, json: { ok: false, error: 42 } }, PAIRING_EXPIRED_MESSAGE],
     ])('%s gives the pairing-expired message and clears the pairing', async (_case, answer, message) => {
       await pair();
-      companion.setAnswer('brokerSync', answer);
-      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toThrow(message);
+      world.companion.setAnswer('brokerSync', answer);
+      await expect(fetchOfficeBrokerSync(world.companion.url)).rejects.toThrow(message);
       expect(await loadDeviceToken()).toBe('');
     });
 
@@ -380,21 +351,21 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
     ])('%s: nothing stored changes', async (_case, answer, message) => {
       const token = await pair();
       await arrangeStored();
-      companion.setAnswer('brokerSync', answer);
-      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toThrow(message);
+      world.companion.setAnswer('brokerSync', answer);
+      await expect(fetchOfficeBrokerSync(world.companion.url)).rejects.toThrow(message);
       expect(await stored()).toEqual({ token, mode: 'tls', ca: OLD_CA });
     });
 
     it('types the answer failures', async () => {
       await pair();
-      companion.setAnswer('brokerSync', { status: 200, text: '<html>' });
-      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toBeInstanceOf(OfficeAnswerError);
+      world.companion.setAnswer('brokerSync', { status: 200, text: '<html>' });
+      await expect(fetchOfficeBrokerSync(world.companion.url)).rejects.toBeInstanceOf(OfficeAnswerError);
     });
 
     it('passes a store failure on after what was written before it', async () => {
       await pair();
       jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-      await expect(fetchOfficeBrokerSync(companion.url)).rejects.toThrow('disk full');
+      await expect(fetchOfficeBrokerSync(world.companion.url)).rejects.toThrow('disk full');
       expect(await loadOfficeMqttCaPem()).toBe('');
     });
   });

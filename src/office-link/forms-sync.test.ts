@@ -1,11 +1,8 @@
 /**
  * @jest-environment node
  */
-import { startOfficeCompanion, type OfficeCompanion } from '../../test-support/office-companion/companion';
-import { useNodeFetch } from '../../test-support/office-companion/node-fetch';
-import { clearPhoneStores, unreachableOfficeUrl } from '../../test-support/office-companion/test-helpers';
-import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
-import { getFileService, setFileService } from '../platform/files';
+import { prepareStandInOffice } from '../../test-support/office-companion/stand-in-office';
+import { unreachableOfficeUrl } from '../../test-support/office-companion/test-helpers';
 import { keyValueStore } from '../platform/key-value-store';
 import { saveOfficeReceiveUrl } from './broker-sync';
 import {
@@ -18,7 +15,7 @@ import {
   officeModulesToSavedForms,
   saveOfficeSyncedForms,
 } from './forms-sync';
-import { loadDeviceToken, pairWithOffice } from './office-pairing';
+import { loadDeviceToken } from './office-pairing';
 import { OfficeAnswerError, OFFICE_MODULE_SYNC_PATH } from './office-protocol';
 import {
   OFFICE_SYNC_MISSING_ADDRESS,
@@ -44,40 +41,16 @@ const officeOld: SavedForm = {
 const inspection = { slug: 'inspection', topic: 'Site/Inspection', baseTopic: 'site/inspection', fields: [{ name: 'Site' }, { name: ' Result ' }] };
 const delivery = { slug: 'delivery', topic: 'delivery', fields: [{ name: 'Parcel' }] };
 
-let companion: OfficeCompanion;
-let files: NodeFileService;
-let restoreFetch: () => void;
-const originalFiles = getFileService();
+const world = prepareStandInOffice({ pairingCode: 'FRM456' });
 
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  files = createNodeFileService();
-  setFileService(files);
-  companion = await startOfficeCompanion({ pairingCode: 'FRM456' });
-});
-
-afterAll(async () => {
-  await companion.stop();
-  setFileService(originalFiles);
-  files.dispose();
-  restoreFetch();
-});
-
-beforeEach(async () => {
-  await clearPhoneStores();
-  jest.restoreAllMocks();
-  companion.revokeToken();
-  companion.setAnswer('modules', undefined);
-  companion.setModules('ana', [inspection, delivery]);
-  companion.requests.length = 0;
+beforeEach(() => {
+  world.companion.setModules('ana', [inspection, delivery]);
 });
 
 /** Paired with the companion and its address stored, as after the settings panel's pair-and-sync. */
 async function paired(): Promise<string> {
-  await saveOfficeReceiveUrl(companion.url);
-  const token = await pairWithOffice(companion.url, 'FRM456', 'Truck 7');
-  companion.requests.length = 0;
-  return token;
+  await saveOfficeReceiveUrl(world.companion.url);
+  return world.pairPhone();
 }
 
 describe('normalizeBaseTopic', () => {
@@ -173,16 +146,16 @@ describe('fetchOfficeModuleSync over HTTP', () => {
 
     expect(result.officeForms.map((f) => f.id)).toEqual(['office-module:inspection', 'office-module:delivery']);
     expect(await readSavedForms()).toEqual([ownA, ...result.officeForms]);
-    const [request] = companion.requests;
+    const [request] = world.companion.requests;
     expect(request).toMatchObject({ method: 'GET', path: OFFICE_MODULE_SYNC_PATH, query: { username: 'ana' } });
     expect(request.headers).toMatchObject({ accept: 'application/json', authorization: `Bearer ${token}` });
   });
 
   it('encodes the user name as a query value', async () => {
     const token = await paired();
-    companion.setModules('ana & bo?', [delivery]);
-    await fetchOfficeModuleSync(companion.url, token, 'ana & bo?');
-    expect(companion.requests[0].query).toEqual({ username: 'ana & bo?' });
+    world.companion.setModules('ana & bo?', [delivery]);
+    await fetchOfficeModuleSync(world.companion.url, token, 'ana & bo?');
+    expect(world.companion.requests[0].query).toEqual({ username: 'ana & bo?' });
   });
 
   it('a second sync with fewer modules leaves the own forms and exactly the new office forms', async () => {
@@ -190,7 +163,7 @@ describe('fetchOfficeModuleSync over HTTP', () => {
     await writeSavedForms([ownA]);
     await fetchOfficeModuleSync(undefined, undefined, 'ana');
     await writeSavedForms([...(await readSavedForms()), ownB]);
-    companion.setModules('ana', [delivery]);
+    world.companion.setModules('ana', [delivery]);
 
     await fetchOfficeModuleSync(undefined, undefined, 'ana');
 
@@ -211,12 +184,12 @@ describe('fetchOfficeModuleSync over HTTP', () => {
       ['no token given or stored', 'OFFICE', undefined, 'ana', OFFICE_SYNC_MISSING_TOKEN],
       ['a user name of blanks', 'OFFICE', 'tok', '   ', OFFICE_SYNC_MISSING_USERNAME],
     ])('%s: sends nothing', async (_case, address, token, username, code) => {
-      const error = await fetchOfficeModuleSync(address === 'OFFICE' ? companion.url : address, token, username).catch(
+      const error = await fetchOfficeModuleSync(address === 'OFFICE' ? world.companion.url : address, token, username).catch(
         (e: unknown) => e,
       );
       expect(error).toBeInstanceOf(OfficeSyncError);
       expect(error).toMatchObject({ code });
-      expect(companion.requests).toHaveLength(0);
+      expect(world.companion.requests).toHaveLength(0);
     });
 
     it('looks at neither token nor user name when the address is missing', async () => {
@@ -230,7 +203,7 @@ describe('fetchOfficeModuleSync over HTTP', () => {
       ['ok given as text', { status: 200, json: { ok: 'true', modules: [delivery] } }, formsSyncRefusedMessage(200)],
     ])('refuses on %s', async (_case, answer, message) => {
       await paired();
-      companion.setAnswer('modules', answer);
+      world.companion.setAnswer('modules', answer);
       const error = await fetchOfficeModuleSync(undefined, undefined, 'ana').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(OfficeSyncError);
       expect(error).toMatchObject({ code: OFFICE_SYNC_REFUSED, message });
@@ -242,7 +215,7 @@ describe('fetchOfficeModuleSync over HTTP', () => {
 
     it('refuses a revoked token with 401 and keeps the pairing', async () => {
       const token = await paired();
-      companion.revokeToken(token);
+      world.companion.revokeToken(token);
       const error = await fetchOfficeModuleSync(undefined, undefined, 'ana').catch((e: unknown) => e);
       expect(error).toMatchObject({ code: OFFICE_SYNC_REFUSED, message: 'This phone is not paired with the office PC.' });
       expect(await loadDeviceToken()).toBe(token);
@@ -253,7 +226,7 @@ describe('fetchOfficeModuleSync over HTTP', () => {
       ['only modules without slug or fields', [{ topic: 'x', fields: [{ name: 'a' }] }, { slug: 'y', fields: [] }]],
     ])('names the user when there are no forms: %s', async (_case, modules) => {
       await paired();
-      companion.setAnswer('modules', { status: 200, json: modules ? { ok: true, modules } : { ok: true } });
+      world.companion.setAnswer('modules', { status: 200, json: modules ? { ok: true, modules } : { ok: true } });
       const error = await fetchOfficeModuleSync(undefined, undefined, ' ana ').catch((e: unknown) => e);
       expect(error).toMatchObject({ code: OFFICE_SYNC_NO_FORMS, message: noOfficeFormsMessage('ana') });
     });
@@ -264,7 +237,7 @@ describe('fetchOfficeModuleSync over HTTP', () => {
       ['a JSON body that is not an object', { status: 200, json: [delivery] }, 'office-answer-malformed'],
     ])('fails with a clear error, not OfficeSyncError, on %s', async (_case, answer, code) => {
       await paired();
-      companion.setAnswer('modules', answer);
+      world.companion.setAnswer('modules', answer);
       const error = await fetchOfficeModuleSync(undefined, undefined, 'ana').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(OfficeAnswerError);
       expect(error).toMatchObject({ code });

@@ -3,15 +3,8 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startOfficeCompanion, type OfficeCompanion } from '../../test-support/office-companion/companion';
-import { useNodeFetch } from '../../test-support/office-companion/node-fetch';
-import {
-  clearPhoneStores,
-  storedSecret,
-  unreachableOfficeUrl,
-} from '../../test-support/office-companion/test-helpers';
-import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
-import { getFileService, setFileService } from '../platform/files';
+import { prepareStandInOffice } from '../../test-support/office-companion/stand-in-office';
+import { storedSecret, unreachableOfficeUrl } from '../../test-support/office-companion/test-helpers';
 import { setIdentityService, type IdentityService } from '../platform/identity';
 import { keyValueStore } from '../platform/key-value-store';
 import { secretStore } from '../platform/secure-store';
@@ -59,36 +52,15 @@ const identity: IdentityService = {
   getSigningCertificateSha256: async () => ' AB:CD:EF ',
 };
 
-let companion: OfficeCompanion;
-let files: NodeFileService;
-let restoreFetch: () => void;
+const world = prepareStandInOffice({ pairingCode: 'K7Q-2MX', deviceLimit: 2 });
 let deadUrl: string;
-const originalFiles = getFileService();
 
 beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  files = createNodeFileService();
-  setFileService(files);
-  companion = await startOfficeCompanion({ pairingCode: 'K7Q-2MX', deviceLimit: 2 });
   deadUrl = await unreachableOfficeUrl();
 });
 
-afterAll(async () => {
-  await companion.stop();
-  setFileService(originalFiles);
-  files.dispose();
-  restoreFetch();
-});
-
-beforeEach(async () => {
-  await clearPhoneStores();
-  jest.restoreAllMocks();
+beforeEach(() => {
   setIdentityService(identity);
-  companion.revokeToken();
-  companion.setPairingCode('K7Q2MX');
-  companion.setDeviceLimit(2);
-  for (const op of ['check', 'pair', 'brokerSync', 'modules'] as const) companion.setAnswer(op, undefined);
-  companion.requests.length = 0;
 });
 
 async function storedValues() {
@@ -205,14 +177,14 @@ describe('stored pairing values', () => {
     await pairedState('http://one');
     await AsyncStorage.setItem(deviceTokenKey, 'old-clear-token');
     await saveOfficeMqttCaPem('-----BEGIN CERTIFICATE-----\nx\n-----END CERTIFICATE-----');
-    expect(await files.exists(officeMqttCaFileUri())).toBe(true);
+    expect(await world.files.exists(officeMqttCaFileUri())).toBe(true);
 
     await clearDevicePairing();
 
     expect(await storedValues()).toEqual(EMPTY);
     expect(storedSecret(deviceTokenKey)).toBeUndefined();
     expect(await loadOfficeMqttCaPem()).toBe('');
-    expect(await files.exists(officeMqttCaFileUri())).toBe(false);
+    expect(await world.files.exists(officeMqttCaFileUri())).toBe(false);
   });
 });
 
@@ -234,12 +206,12 @@ describe('getSendAppIdentityForPairing', () => {
 
 describe('pairWithOffice', () => {
   it('pairs, stores token, address and name, and sends the pairing request in its form', async () => {
-    const token = await pairWithOffice(` ${companion.url}/ `, 'k7q-2mx', '  Truck 7 ');
+    const token = await pairWithOffice(` ${world.companion.url}/ `, 'k7q-2mx', '  Truck 7 ');
 
-    expect(companion.devices.map((d) => d.token)).toEqual([token]);
-    expect(await storedValues()).toEqual({ token, office: companion.url, name: 'Truck 7' });
-    expect(companion.requests).toHaveLength(1);
-    const [request] = companion.requests;
+    expect(world.companion.devices.map((d) => d.token)).toEqual([token]);
+    expect(await storedValues()).toEqual({ token, office: world.companion.url, name: 'Truck 7' });
+    expect(world.companion.requests).toHaveLength(1);
+    const [request] = world.companion.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe(OFFICE_PAIRING_PATH);
     expect(request.headers.accept).toBe('application/json');
@@ -257,8 +229,8 @@ describe('pairWithOffice', () => {
 
   it('goes on without the signing-certificate operation', async () => {
     setIdentityService({ getPackageName: async () => 'pkg' });
-    await pairWithOffice(companion.url, 'K7Q2MX', 'Truck 7');
-    expect(companion.requests[0].body).toMatchObject({ packageName: 'pkg', signingCertSha256: '' });
+    await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck 7');
+    expect(world.companion.requests[0].body).toMatchObject({ packageName: 'pkg', signingCertSha256: '' });
   });
 
   it.each<[string, string, string, string, string]>([
@@ -269,16 +241,16 @@ describe('pairWithOffice', () => {
     ['the name is blank, even with one stored', 'OFFICE', 'K7Q2MX', '   ', PHONE_NAME_MISSING_MESSAGE],
   ])('fails before sending when %s', async (_case, address, code, name, message) => {
     await saveDeviceName('Stored name');
-    const target = address === 'OFFICE' ? companion.url : address;
+    const target = address === 'OFFICE' ? world.companion.url : address;
     await expect(pairWithOffice(target, code, name)).rejects.toThrow(message);
-    expect(companion.requests).toHaveLength(0);
+    expect(world.companion.requests).toHaveLength(0);
     expect(await storedValues()).toEqual({ ...EMPTY, name: 'Stored name' });
   });
 
   it('fails with the identity service’s failure and sends nothing', async () => {
     setIdentityService({ getPackageName: () => Promise.reject(new Error('identity broken')) });
-    await expect(pairWithOffice(companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('identity broken');
-    expect(companion.requests).toHaveLength(0);
+    await expect(pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('identity broken');
+    expect(world.companion.requests).toHaveLength(0);
   });
 
   it('names the base address when the office gives no answer', async () => {
@@ -289,7 +261,7 @@ describe('pairWithOffice', () => {
   });
 
   it('refuses a wrong code with the office’s text', async () => {
-    const error = await pairWithOffice(companion.url, 'AAAAAA', 'Truck').catch((e: unknown) => e);
+    const error = await pairWithOffice(world.companion.url, 'AAAAAA', 'Truck').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OfficePairingError);
     expect(error).toMatchObject({ name: 'OfficePairingError', code: undefined, deviceLimit: undefined });
     expect((error as Error).message).toMatch(/pairing code is not valid/);
@@ -297,10 +269,10 @@ describe('pairWithOffice', () => {
   });
 
   it('refuses at the device limit with the office’s code and limit', async () => {
-    await pairWithOffice(companion.url, 'K7Q2MX', 'Phone A');
-    await pairWithOffice(companion.url, 'K7Q2MX', 'Phone B');
+    await pairWithOffice(world.companion.url, 'K7Q2MX', 'Phone A');
+    await pairWithOffice(world.companion.url, 'K7Q2MX', 'Phone B');
     const before = await storedValues();
-    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Phone C').catch((e: unknown) => e);
+    const error = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Phone C').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OfficePairingError);
     expect(error).toMatchObject({ code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 2 });
     expect(await storedValues()).toEqual(before);
@@ -314,22 +286,22 @@ describe('pairWithOffice', () => {
     ['ok false with a token', { status: 200, json: { ok: false, deviceToken: 't' } }, new OfficePairingError(pairingRefusedMessage(200))],
     ['a 2xx-less token answer', { status: 500, json: { ok: true, deviceToken: 't' } }, new OfficePairingError(pairingRefusedMessage(500))],
   ])('refuses %s', async (_case, answer, expected) => {
-    companion.setAnswer('pair', answer);
-    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    world.companion.setAnswer('pair', answer);
+    const error = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
     expect(error).toEqual(expected);
     expect(error).toMatchObject({ code: undefined, deviceLimit: undefined });
     expect(await storedValues()).toEqual(EMPTY);
   });
 
   it('hands on code and limit of a refusal without text, with the status in the message', async () => {
-    companion.setAnswer('pair', { status: 403, json: { ok: false, code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 3 } });
-    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    world.companion.setAnswer('pair', { status: 403, json: { ok: false, code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 3 } });
+    const error = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
     expect(error).toMatchObject({ message: pairingRefusedMessage(403), code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 3 });
   });
 
   it('drops a device limit or code of the wrong type', async () => {
-    companion.setAnswer('pair', { status: 403, json: { ok: false, code: 7, deviceLimit: '3', message: 'No' } });
-    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    world.companion.setAnswer('pair', { status: 403, json: { ok: false, code: 7, deviceLimit: '3', message: 'No' } });
+    const error = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
     expect(error).toMatchObject({ message: 'No', code: undefined, deviceLimit: undefined });
   });
 
@@ -338,8 +310,8 @@ describe('pairWithOffice', () => {
     ['an empty body', { status: 502, text: '' }, 'office-answer-not-json'],
     ['a JSON list', { status: 200, json: ['ok'] }, 'office-answer-malformed'],
   ])('fails on %s and stores nothing', async (_case, answer, code) => {
-    companion.setAnswer('pair', answer);
-    const error = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    world.companion.setAnswer('pair', answer);
+    const error = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OfficeAnswerError);
     expect(error).toMatchObject({ code });
     expect(await storedValues()).toEqual(EMPTY);
@@ -349,7 +321,7 @@ describe('pairWithOffice', () => {
     jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key) => {
       if (key === deviceNameKey) throw new Error('disk full');
     });
-    await expect(pairWithOffice(companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('disk full');
+    await expect(pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('disk full');
     jest.restoreAllMocks();
     expect((await loadDeviceToken()).length).toBeGreaterThan(0);
     expect(await loadDeviceName()).toBe('');
@@ -358,22 +330,22 @@ describe('pairWithOffice', () => {
 
 describe('validateOfficeDeviceToken', () => {
   it('is valid for a token the office accepts, sending the token header', async () => {
-    const token = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck');
-    companion.requests.length = 0;
-    expect(await validateOfficeDeviceToken(companion.url, ` ${token} `)).toBe('valid');
-    expect(companion.requests[0].headers.authorization).toBe(`Bearer ${token}`);
-    expect(companion.requests[0].headers.accept).toBe('application/json');
+    const token = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck');
+    world.companion.requests.length = 0;
+    expect(await validateOfficeDeviceToken(world.companion.url, ` ${token} `)).toBe('valid');
+    expect(world.companion.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(world.companion.requests[0].headers.accept).toBe('application/json');
   });
 
   it.each<[string, () => string, string, { status: number; json?: unknown; text?: string } | undefined, string]>([
-    ['a refused token', () => companion.url, 'unknown', undefined, 'unauthorized'],
-    ['a server failure', () => companion.url, 'unknown', { status: 500, text: 'oops' }, 'missing'],
-    ['a not-found answer', () => companion.url, 'unknown', { status: 404, json: { ok: false } }, 'missing'],
-    ['a success with a body that is not JSON', () => companion.url, 'unknown', { status: 204, text: '' }, 'valid'],
+    ['a refused token', () => world.companion.url, 'unknown', undefined, 'unauthorized'],
+    ['a server failure', () => world.companion.url, 'unknown', { status: 500, text: 'oops' }, 'missing'],
+    ['a not-found answer', () => world.companion.url, 'unknown', { status: 404, json: { ok: false } }, 'missing'],
+    ['a success with a body that is not JSON', () => world.companion.url, 'unknown', { status: 204, text: '' }, 'valid'],
     ['no answer', () => deadUrl, 'tok', undefined, 'offline'],
     ['an address the client refuses', () => 'http://exa mple:80', 'tok', undefined, 'offline'],
   ])('%s', async (_case, url, token, answer, expected) => {
-    companion.setAnswer('check', answer);
+    world.companion.setAnswer('check', answer);
     expect(await validateOfficeDeviceToken(url(), token)).toBe(expected);
   });
 
@@ -381,56 +353,56 @@ describe('validateOfficeDeviceToken', () => {
     ['', 'tok'],
     ['OFFICE', '  '],
   ])('is missing without address or token, sending nothing (%p, %p)', async (address, token) => {
-    expect(await validateOfficeDeviceToken(address === 'OFFICE' ? companion.url : address, token)).toBe('missing');
-    expect(companion.requests).toHaveLength(0);
+    expect(await validateOfficeDeviceToken(address === 'OFFICE' ? world.companion.url : address, token)).toBe('missing');
+    expect(world.companion.requests).toHaveLength(0);
   });
 });
 
 describe('ensureOfficePairing', () => {
   it('fails without an address before anything else', async () => {
-    await pairedState(companion.url);
+    await pairedState(world.companion.url);
     await expect(ensureOfficePairing('  ', 'K7Q2MX', 'Truck')).rejects.toThrow(OFFICE_ADDRESS_MISSING_MESSAGE);
     expect(await loadDeviceToken()).toBe('stored-token');
   });
 
   it('pairs anew with a code, using the stored name when none is given', async () => {
     await pairedState('http://elsewhere', 'old', ' Stored name ');
-    const token = await ensureOfficePairing(companion.url, 'K7Q2MX');
-    expect(await storedValues()).toEqual({ token, office: companion.url, name: 'Stored name' });
-    expect(companion.devices[0].deviceLabel).toBe('Stored name');
+    const token = await ensureOfficePairing(world.companion.url, 'K7Q2MX');
+    expect(await storedValues()).toEqual({ token, office: world.companion.url, name: 'Stored name' });
+    expect(world.companion.devices[0].deviceLabel).toBe('Stored name');
   });
 
   it('returns the stored token for the paired office after the token check, without pairing', async () => {
-    const token = await pairWithOffice(companion.url, 'K7Q2MX', 'Truck');
-    companion.requests.length = 0;
-    expect(await ensureOfficePairing(`${companion.url}/`, '  ')).toBe(token);
-    expect(companion.requests.map((r) => r.path)).toEqual(['/api/device/check']);
+    const token = await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck');
+    world.companion.requests.length = 0;
+    expect(await ensureOfficePairing(`${world.companion.url}/`, '  ')).toBe(token);
+    expect(world.companion.requests.map((r) => r.path)).toEqual(['/api/device/check']);
   });
 
   it.each<[string, { status: number; text?: string } | undefined, boolean]>([
     ['the token check fails with 500', { status: 500, text: 'down' }, false],
     ['the office cannot be reached', undefined, true],
   ])('keeps the stored token when %s', async (_case, answer, dead) => {
-    const office = dead ? deadUrl : companion.url;
-    companion.setAnswer('check', answer);
+    const office = dead ? deadUrl : world.companion.url;
+    world.companion.setAnswer('check', answer);
     await pairedState(office, 'kept-token');
     expect(await ensureOfficePairing(office)).toBe('kept-token');
     expect(await storedValues()).toEqual({ token: 'kept-token', office, name: 'Field phone' });
   });
 
   it('clears the pairing when the office refuses the token', async () => {
-    await pairedState(companion.url, 'revoked-token');
+    await pairedState(world.companion.url, 'revoked-token');
     await saveOfficeMqttCaPem('PEM');
-    await expect(ensureOfficePairing(companion.url)).rejects.toThrow(DEVICE_TOKEN_REJECTED_MESSAGE);
+    await expect(ensureOfficePairing(world.companion.url)).rejects.toThrow(DEVICE_TOKEN_REJECTED_MESSAGE);
     expect(await storedValues()).toEqual(EMPTY);
     expect(await loadOfficeMqttCaPem()).toBe('');
   });
 
   it('clears a pairing for another address (letter case counts) and asks for a code', async () => {
-    await pairedState(companion.url.toUpperCase());
-    await expect(ensureOfficePairing(companion.url)).rejects.toThrow(PAIRING_CODE_REQUIRED_MESSAGE);
+    await pairedState(world.companion.url.toUpperCase());
+    await expect(ensureOfficePairing(world.companion.url)).rejects.toThrow(PAIRING_CODE_REQUIRED_MESSAGE);
     expect(await storedValues()).toEqual(EMPTY);
-    expect(companion.requests).toHaveLength(0);
+    expect(world.companion.requests).toHaveLength(0);
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -439,8 +411,8 @@ describe('ensureOfficePairing', () => {
   ])('asks for a code and clears nothing with %s', async (_case, arrange) => {
     await arrange();
     const before = await storedValues();
-    await expect(ensureOfficePairing(companion.url, '')).rejects.toThrow(PAIRING_CODE_REQUIRED_MESSAGE);
+    await expect(ensureOfficePairing(world.companion.url, '')).rejects.toThrow(PAIRING_CODE_REQUIRED_MESSAGE);
     expect(await storedValues()).toEqual(before);
-    expect(companion.requests).toHaveLength(0);
+    expect(world.companion.requests).toHaveLength(0);
   });
 });
