@@ -341,16 +341,16 @@ export function MqttFormScreen() {
             <Text style={[styles.bannerTitle, { color: theme.text }]}>
               {paired ? t('home.credentialsTitle') : t('home.connectTitle')}
             </Text>
-            <Text style={[styles.body, { color: theme.textSecondary }]}>
+            <Text style={[styles.cardText, { color: theme.textSecondary }]}>
               {paired ? t('home.credentialsBody') : t('home.connectBody', receive)}
             </Text>
             {!paired ? (
-              <Text style={[styles.body, { color: theme.textSecondary }]}>{t('home.connectSteps', receive)}</Text>
+              <Text style={[styles.cardText, { color: theme.textSecondary }]}>{t('home.connectSteps', receive)}</Text>
             ) : null}
             <Pressable
               accessibilityRole="button"
               onPress={() => router.navigate('/settings')}
-              style={({ pressed }) => [styles.button, { backgroundColor: theme.accent, opacity: pressed ? 0.8 : 1 }]}>
+              style={({ pressed }) => [styles.cardButton, { backgroundColor: theme.accent, opacity: pressed ? 0.8 : 1 }]}>
               <Text style={[styles.buttonLabel, { color: theme.primaryText }]}>{t('home.openSettings')}</Text>
             </Pressable>
           </View>
@@ -374,7 +374,7 @@ export function MqttFormScreen() {
               {t('home.lastSend')}
               {layerLabel ? `${LAYER_SEPARATOR}${layerLabel}` : ''}
             </Text>
-            <Text style={[styles.body, { color: theme.statusText }]}>{formatOutcomeMessage(lastOutcome, t)}</Text>
+            <Text style={[styles.cardText, { color: theme.statusText }]}>{formatOutcomeMessage(lastOutcome, t)}</Text>
             {lastOutcome.messageId ? (
               <Text style={[styles.messageId, { color: theme.statusText }]}>{lastOutcome.messageId}</Text>
             ) : null}
@@ -500,6 +500,8 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, padding: 14, borderWidth: 1, borderRadius: 12, gap: 8 },
   bannerTitle: { fontSize: 17, fontWeight: '600' },
   body: { fontSize: 14, lineHeight: 20, paddingHorizontal: 16 },
+  cardText: { fontSize: 14, lineHeight: 20 },
+  cardButton: { marginTop: 4, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
   hint: { fontSize: 12, lineHeight: 17, paddingHorizontal: 16 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   dot: { width: 10, height: 10, borderRadius: 5 },
