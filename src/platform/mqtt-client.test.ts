@@ -98,6 +98,39 @@ describe('mqtt client over TCP and TLS', () => {
     await expect(client.publish('t', 'x', 1)).rejects.toThrow();
   });
 
+  describe('a publish the broker has not answered', () => {
+    // The broker takes the message but never sends its PUBACK.
+    const holdPublishes = () => {
+      const original = broker.broker.authorizePublish;
+      broker.broker.authorizePublish = () => undefined;
+      return () => {
+        broker.broker.authorizePublish = original;
+      };
+    };
+
+    it.each([
+      ['the connection drops', () => broker.dropConnections(), /lost/i],
+      ['the app disconnects', () => void client.disconnect(), /disconnected/i],
+    ])('fails instead of waiting for ever when %s', async (_label, cut, text) => {
+      await client.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, 'alice', 'secret');
+      const release = holdPublishes();
+      try {
+        const publish = client.publish('forms/x', '{"a":1}', 1);
+        let settled = false;
+        publish.then(
+          () => (settled = true),
+          () => (settled = true),
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        expect(settled).toBe(false);
+        cut();
+        await expect(publish).rejects.toThrow(text);
+      } finally {
+        release();
+      }
+    });
+  });
+
   it('delivers messages to a second raw client (interop)', async () => {
     const raw = await connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, { username: 'office' });
     const seen: string[] = [];

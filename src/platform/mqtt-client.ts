@@ -106,6 +106,38 @@ function unlistenAll(target: MqttClient): void {
   ownListeners.delete(target);
 }
 
+// mqtt.js leaves a QoS 1 publish (and a subscribe) waiting for its broker
+// answer across a lost connection and even across end(); the caller would
+// wait for ever. Each operation is therefore also ended by its connection's end.
+const pendingOperations = new WeakMap<MqttClient, Set<(error: Error) => void>>();
+
+function failPending(target: MqttClient, text: string): void {
+  const waiting = pendingOperations.get(target);
+  pendingOperations.delete(target);
+  for (const fail of waiting ?? []) fail(new Error(text));
+}
+
+function whileConnected<T>(target: MqttClient, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const waiting = pendingOperations.get(target) ?? new Set<(error: Error) => void>();
+    pendingOperations.set(target, waiting);
+    waiting.add(reject);
+    work.then(
+      (value) => {
+        waiting.delete(reject);
+        resolve(value);
+      },
+      (error: unknown) => {
+        waiting.delete(reject);
+        reject(error);
+      },
+    );
+  });
+}
+
+const CONNECTION_LOST_TEXT = 'Connection to the broker was lost';
+const DISCONNECTED_TEXT = 'Disconnected from the broker';
+
 export function createMqttClient(): NativeMqttClient {
   let client: MqttClient | null = null;
   const handlers: Handlers = { connectionError: new Set(), message: new Set() };
@@ -119,6 +151,7 @@ export function createMqttClient(): NativeMqttClient {
 
   const closeClient = async (target: MqttClient) => {
     unlistenAll(target);
+    failPending(target, DISCONNECTED_TEXT);
     // Swallow late socket errors of a client being torn down.
     target.on('error', () => undefined);
     await new Promise<void>((resolve) => {
@@ -186,9 +219,10 @@ export function createMqttClient(): NativeMqttClient {
       listen(next, 'message', (topic: string, payload: Uint8Array) => emitMessage(payload.toString(), topic));
       listen(next, 'error', (error: unknown) => emitError(errorText(error)));
       listen(next, 'close', () => {
+        failPending(next, CONNECTION_LOST_TEXT);
         if (client === next) {
           client = null;
-          emitError('Connection to the broker was lost');
+          emitError(CONNECTION_LOST_TEXT);
         }
       });
     },
@@ -202,7 +236,7 @@ export function createMqttClient(): NativeMqttClient {
 
     async subscribe(topic, qos) {
       if (!client) throw new Error('Not connected to the broker');
-      const granted = await client.subscribeAsync(topic, { qos });
+      const granted = await whileConnected(client, client.subscribeAsync(topic, { qos }));
       if (granted.some((g) => g.qos === 128)) {
         throw new Error(`The broker refused the subscription to ${topic}`);
       }
@@ -210,12 +244,12 @@ export function createMqttClient(): NativeMqttClient {
 
     async unsubscribe(topic) {
       if (!client) throw new Error('Not connected to the broker');
-      await client.unsubscribeAsync(topic);
+      await whileConnected(client, client.unsubscribeAsync(topic));
     },
 
     async publish(topic, payload, qos) {
       if (!client) throw new Error('Not connected to the broker');
-      await client.publishAsync(topic, payload, { qos });
+      await whileConnected(client, client.publishAsync(topic, payload, { qos }));
     },
 
     addListener(event, handler) {
