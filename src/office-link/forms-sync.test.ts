@@ -130,6 +130,16 @@ describe('saving and clearing office forms', () => {
     expect(setItem).toHaveBeenCalledWith(savedFormsKey, JSON.stringify([ownA, ownB]));
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['a save', () => saveOfficeSyncedForms(officeModulesToSavedForms([delivery]))],
+    ['a clear', () => clearOfficeSavedForms()],
+  ])('%s fails and keeps the own forms when the stored list cannot be read', async (_label, change) => {
+    await writeSavedForms([ownA, officeOld, ownB]);
+    jest.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
+    await expect(change()).rejects.toThrow('storage unavailable');
+    expect(await readSavedForms()).toEqual([ownA, officeOld, ownB]);
+  });
+
   it('runs a save and a clear started together one after the other', async () => {
     await writeSavedForms([ownA, officeOld]);
     await Promise.all([saveOfficeSyncedForms(officeModulesToSavedForms([delivery])), clearOfficeSavedForms()]);

@@ -28,6 +28,7 @@ import {
   OFFICE_FORM_ID_PREFIX,
   OFFICE_FORM_SOURCE,
   readSavedForms,
+  readSavedFormsForChange,
   writeSavedForms,
   type FormField,
   type SavedForm,
@@ -126,7 +127,7 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 /** Replaces the stored office forms by these, after the user's own forms. */
 export function saveOfficeSyncedForms(forms: readonly SavedForm[]): Promise<void> {
   return oneAtATime(async () => {
-    const own = (await readSavedForms()).filter((form) => !isOfficeSavedForm(form));
+    const own = (await readSavedFormsForChange()).filter((form) => !isOfficeSavedForm(form));
     await writeSavedForms([...own, ...forms]);
   });
 }
@@ -134,7 +135,7 @@ export function saveOfficeSyncedForms(forms: readonly SavedForm[]): Promise<void
 /** Removes every office form, keeping the user's own forms in their order. */
 export function clearOfficeSavedForms(): Promise<void> {
   return oneAtATime(async () => {
-    const own = (await readSavedForms()).filter((form) => !isOfficeSavedForm(form));
+    const own = (await readSavedFormsForChange()).filter((form) => !isOfficeSavedForm(form));
     await writeSavedForms(own);
   });
 }

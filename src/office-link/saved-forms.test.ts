@@ -17,6 +17,7 @@ import {
   newFormTemplateFields,
   nextFieldLabel,
   readSavedForms,
+  readSavedFormsForChange,
   savedFormsKey,
   valuePlaceholderForField,
   writeSavedForms,
@@ -72,6 +73,20 @@ describe('readSavedForms', () => {
   it('gives an empty list when the store rejects', async () => {
     storage.getItem.mockRejectedValueOnce(new Error('storage unavailable'));
     expect(await readSavedForms()).toEqual([]);
+  });
+});
+
+describe('readSavedFormsForChange', () => {
+  it('reads like readSavedForms, malformed text and elements included', async () => {
+    await AsyncStorage.setItem(savedFormsKey, JSON.stringify([ownForm, { id: 7 }, officeForm]));
+    expect(await readSavedFormsForChange()).toEqual([ownForm, officeForm]);
+    await AsyncStorage.setItem(savedFormsKey, '[{"id":');
+    expect(await readSavedFormsForChange()).toEqual([]);
+  });
+
+  it('passes a store that cannot be read on, so no change writes over the forms', async () => {
+    storage.getItem.mockRejectedValueOnce(new Error('storage unavailable'));
+    await expect(readSavedFormsForChange()).rejects.toThrow('storage unavailable');
   });
 });
 

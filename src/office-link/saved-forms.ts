@@ -55,16 +55,33 @@ function isSavedFormShape(value: unknown): value is SavedForm {
   );
 }
 
-/** The stored forms, malformed ones left out; an empty list when nothing usable is stored. */
-export async function readSavedForms(): Promise<SavedForm[]> {
+function savedFormsFromText(text: string | null): SavedForm[] {
+  if (!text) return [];
+  let parsed: unknown;
   try {
-    const text = await keyValueStore.getItem(savedFormsKey);
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isSavedFormShape) : [];
+    parsed = JSON.parse(text);
   } catch {
     return [];
   }
+  return Array.isArray(parsed) ? parsed.filter(isSavedFormShape) : [];
+}
+
+/** The stored forms, malformed ones left out; an empty list when nothing usable is stored. */
+export async function readSavedForms(): Promise<SavedForm[]> {
+  try {
+    return savedFormsFromText(await keyValueStore.getItem(savedFormsKey));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The stored forms for a change that writes the list back. Unlike
+ * `readSavedForms`, a store that cannot be read fails here: an empty list in
+ * its place would make the write that follows wipe every form the user has.
+ */
+export async function readSavedFormsForChange(): Promise<SavedForm[]> {
+  return savedFormsFromText(await keyValueStore.getItem(savedFormsKey));
 }
 
 /** Replaces the stored list with `forms`, exactly as given. */
