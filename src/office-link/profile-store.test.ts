@@ -446,6 +446,21 @@ describe('the active profile', () => {
     expect(secrets.get(LEGACY_PASSWORD_SECRET_KEY)).toBe('pw');
   });
 
+  it('writeActiveProfileSettings passes a failing read of the list on and leaves the stored profiles alone', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'x' }), profile({ id: 'b', host: '10.0.0.6', username: 'y' })]);
+    await writeActiveProfileId('b');
+    const before = await storedText(profilesKey);
+    storage.getItem.mockRejectedValueOnce(storeFault());
+    await expect(writeActiveProfileSettings({ port: 8883 })).rejects.toThrow('storage unavailable');
+    expect(await storedText(profilesKey)).toBe(before);
+  });
+
+  it('writeActiveProfileSettings over a stored list that is not JSON starts from one new profile', async () => {
+    await AsyncStorage.setItem(profilesKey, '[{"id":');
+    const stored = await writeActiveProfileSettings({ host: 'broker', port: 1883, username: 'u' });
+    expect(await readConnectionProfiles()).toEqual([stored]);
+  });
+
   it('writeActiveProfileSettings on an empty store creates the active profile', async () => {
     const stored = await writeActiveProfileSettings({ host: 'broker', port: 1883, username: 'u' });
     expect(await readActiveProfileId()).toBe(stored.id);

@@ -283,31 +283,68 @@ async function moveLegacyPasswordToSecretStore(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Store operations
 
+/** A read of the key-value store itself that failed, as opposed to stored data that cannot be used. */
+class ProfileStoreReadError extends Error {
+  readonly code = 'profile-store-unreadable';
+
+  constructor(readonly failure: unknown) {
+    super('The stored connection profiles could not be read');
+  }
+}
+
+async function readStored(key: string): Promise<string | null> {
+  try {
+    return await keyValueStore.getItem(key);
+  } catch (failure) {
+    throw new ProfileStoreReadError(failure);
+  }
+}
+
+/** The stored profiles; throws on a failing store and on data that cannot be repaired. */
+async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
+  const text = await readStored(profilesKey);
+  const parsed: unknown = text === null ? null : JSON.parse(text);
+  if (Array.isArray(parsed) && parsed.length > 0) {
+    const repaired = await Promise.all(parsed.map(restoreStoredProfile));
+    return dedupeConnectionProfiles(repaired);
+  }
+
+  const legacyText = await readStored(legacySettingsKey);
+  if (legacyText === null) return [createEmptyConnectionProfile()];
+  const legacy: unknown = JSON.parse(legacyText);
+  if (!isRecord(legacy)) throw new UnrepairableProfileError('The stored legacy settings are not a record');
+  const password = 'password' in legacy ? legacy.password : await readSecretOrEmpty(LEGACY_PASSWORD_SECRET_KEY);
+  return [
+    sanitizeSettings({
+      host: legacy.host,
+      port: legacy.port,
+      ssl: legacy.ssl,
+      username: legacy.username,
+      password,
+      name: LEGACY_PROFILE_NAME,
+    }),
+  ];
+}
+
 export async function readConnectionProfiles(): Promise<ConnectionProfile[]> {
   try {
-    const text = await keyValueStore.getItem(profilesKey);
-    const parsed: unknown = text === null ? null : JSON.parse(text);
-    if (Array.isArray(parsed) && parsed.length > 0) {
-      const repaired = await Promise.all(parsed.map(restoreStoredProfile));
-      return dedupeConnectionProfiles(repaired);
-    }
-
-    const legacyText = await keyValueStore.getItem(legacySettingsKey);
-    if (legacyText === null) return [createEmptyConnectionProfile()];
-    const legacy: unknown = JSON.parse(legacyText);
-    if (!isRecord(legacy)) throw new UnrepairableProfileError('The stored legacy settings are not a record');
-    const password = 'password' in legacy ? legacy.password : await readSecretOrEmpty(LEGACY_PASSWORD_SECRET_KEY);
-    return [
-      sanitizeSettings({
-        host: legacy.host,
-        port: legacy.port,
-        ssl: legacy.ssl,
-        username: legacy.username,
-        password,
-        name: LEGACY_PROFILE_NAME,
-      }),
-    ];
+    return await loadConnectionProfiles();
   } catch {
+    return [createEmptyConnectionProfile()];
+  }
+}
+
+/**
+ * The profiles for a change that stores the list again. Stored data that
+ * cannot be used reads as in `readConnectionProfiles`, but a store that cannot
+ * be read fails: one empty profile in its place would be written over every
+ * stored profile.
+ */
+async function readConnectionProfilesForChange(): Promise<ConnectionProfile[]> {
+  try {
+    return await loadConnectionProfiles();
+  } catch (error) {
+    if (error instanceof ProfileStoreReadError) throw error.failure;
     return [createEmptyConnectionProfile()];
   }
 }
@@ -370,7 +407,7 @@ export async function readBrokerSettings(): Promise<MqttSettings> {
 export async function writeActiveProfileSettings(
   settings: Partial<ConnectionProfile>,
 ): Promise<ConnectionProfile> {
-  const profiles = await readConnectionProfiles();
+  const profiles = await readConnectionProfilesForChange();
   const activeId = await readActiveProfileId();
   const active = profiles.find((profile) => profile.id === activeId) ?? profiles[0] ?? createEmptyConnectionProfile();
   const merged = sanitizeSettings(mergeInto(active, settings));
