@@ -105,6 +105,16 @@ describe('enqueueMessage', () => {
     expect(list).toHaveLength(1);
   });
 
+  it.each([
+    ['append', () => enqueueMessage('t', 'p', 'm')],
+    ['removal', () => createOfflineQueueStore(keyValueStore).remove('a')],
+  ])('keeps the stored queue when the store cannot be read for an %s', async (_label, change) => {
+    await saveOfflineQueue([entry('a'), entry('b')]);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('busy'));
+    await expect(change()).rejects.toThrow('busy');
+    await expect(loadOfflineQueue()).resolves.toEqual([entry('a'), entry('b')]);
+  });
+
   it('passes a failed write on and appends nothing', async () => {
     await saveOfflineQueue([entry('a')]);
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));

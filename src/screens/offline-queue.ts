@@ -33,11 +33,14 @@ export interface OfflineQueueStore {
   load(): Promise<QueuedMessage[]>;
   /** Stores the whole list; a failed write is passed on. */
   save(list: readonly QueuedMessage[]): Promise<void>;
-  /** Appends a new entry and returns the stored list; on a failed write nothing is appended. */
+  /**
+   * Appends a new entry and returns the stored list; when the stored queue
+   * cannot be read or written, the failure is passed on and nothing changes.
+   */
   enqueue(topic: string, payload: string, messageId: string): Promise<QueuedMessage[]>;
   /**
    * Removes the first entry with this id from the queue as stored now and
-   * returns the stored list; a failed write is passed on and the entry stays.
+   * returns the stored list; a failed read or write is passed on and the entry stays.
    */
   remove(id: string): Promise<QueuedMessage[]>;
 }
@@ -109,17 +112,23 @@ export function createOfflineQueueStore(
     return text;
   };
 
-  const read = async (): Promise<QueuedMessage[]> => {
-    let text: string | null;
-    try {
-      text = await store.getItem(offlineQueueKey);
-    } catch {
-      return [];
-    }
+  // A change must not build on a read that failed: the stored queue may be
+  // intact, and writing over it would lose every waiting message. Shown
+  // counts, on the other hand, may fall back to empty.
+  const readForChange = async (): Promise<QueuedMessage[]> => {
+    const text = await store.getItem(offlineQueueKey);
     if (known && text === known.text) return [...known.list];
     const list = parseOfflineQueue(text).map((entry) => Object.freeze(entry));
     known = text ? { text, list } : undefined;
     return [...list];
+  };
+
+  const read = async (): Promise<QueuedMessage[]> => {
+    try {
+      return await readForChange();
+    } catch {
+      return [];
+    }
   };
 
   const write = async (list: readonly QueuedMessage[]) => {
@@ -141,13 +150,13 @@ export function createOfflineQueueStore(
           payload,
           queuedAt: recordedTimeText(now()),
         });
-        const list = [...(await read()), entry];
+        const list = [...(await readForChange()), entry];
         await write(list);
         return list;
       }),
     remove: (id) =>
       inTurn(async () => {
-        const list = await read();
+        const list = await readForChange();
         const at = list.findIndex((entry) => entry.id === id);
         if (at < 0) return list;
         const next = [...list.slice(0, at), ...list.slice(at + 1)];
