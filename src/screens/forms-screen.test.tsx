@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { en } from '../localization';
 import { saveOfficeReceiveUrl } from '../office-link/broker-sync';
-import { pairWithOffice } from '../office-link/office-pairing';
+import { isDevicePaired, pairWithOffice } from '../office-link/office-pairing';
 import { writeActiveProfileId, writeConnectionProfiles } from '../office-link/profile-store';
 import { createEmptyConnectionProfile } from '../office-link/profiles';
 import {
@@ -18,6 +18,7 @@ import { startOfficeCompanion, type OfficeCompanion } from '../../test-support/o
 import { useNodeFetch } from '../../test-support/office-companion/node-fetch';
 import { clearPhoneStores } from '../../test-support/office-companion/test-helpers';
 import { FormsScreen, FormsScreenContent } from './forms-screen';
+import { SettingsScreen } from './settings-screen';
 import { screenRoutes } from './testing/screen-routes';
 
 const USER = 'alice';
@@ -289,6 +290,35 @@ describe('the office sync', () => {
       const stored = await readSavedForms();
       expect(stored.map((form) => form.name)).toEqual(['during sync', 'first', 'site/inspection', 'delivery', 'incident']);
       expect(cardTitles()).toEqual(['during sync', 'first', 'site/inspection', 'delivery', 'incident']);
+    });
+
+    it('lets an unpair from the settings tab wait for the sync, so the office forms it brings are removed', async () => {
+      await pairPhone();
+      await storeProfile(USER);
+      await writeSavedForms([ownForm('own-form-1', 'first')]);
+      await openForms(screenRoutes({ '(tabs)/forms': FormsScreen, '(tabs)/settings': SettingsScreen }));
+      await screen.findByText('first');
+
+      fireEvent.press(screen.getByText(en.forms.sync));
+      await screen.findByText(en.forms.syncing);
+
+      act(() => router.navigate('/settings'));
+      fireEvent.press(await screen.findByTestId('unpair-link'));
+      expect(alertCalls().at(-1)?.[0]).toBe(en.settings.unpairTitle);
+      const unpair = lastAlertButtons().find((button) => button.text === en.settings.unpair);
+      act(() => unpair?.onPress?.());
+      // The pairing goes at once; the office forms can only go once the sync has stored them.
+      for (let round = 0; round < 20 && (await isDevicePaired()); round += 1) await act(async () => undefined);
+      expect(await isDevicePaired()).toBe(false);
+      for (let round = 0; round < 5; round += 1) await act(async () => undefined);
+
+      release();
+      const titles = () => alertCalls().map(([title]) => title);
+      await waitFor(() =>
+        expect(titles()).toEqual(expect.arrayContaining([en.alerts.formsSyncedTitle, en.alerts.unpairedTitle])),
+      );
+      expect(await storedIds()).toEqual(['own-form-1']);
+      expect(titles().indexOf(en.alerts.formsSyncedTitle)).toBeLessThan(titles().indexOf(en.alerts.unpairedTitle));
     });
   });
 });

@@ -26,6 +26,7 @@ import type { ConnectionProfile } from '../office-link/profiles';
 import { showAlert } from '../platform/alerts';
 import { LabeledField } from './labeled-field';
 import { canPairAndSync, classifyPairAndSyncFailure, showsPairingCodeField } from './office-connection-rules';
+import { queueSavedFormsChange } from './saved-forms-queue';
 import { createSerialRunner } from './serial-runner';
 import { primaryButtonStyle, settingsCardLook } from './settings-card-styles';
 
@@ -156,7 +157,9 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     serial.run(async () => {
       try {
         await clearDevicePairing();
-        await clearOfficeSavedForms();
+        // In the forms tab's queue: a forms sync still on its way stores its
+        // office forms first, and this clear removes them after it.
+        await queueSavedFormsChange(clearOfficeSavedForms);
         setCaReady(false);
         if (PAIRING_MANDATORY) {
           await resetConnectionProfiles();
