@@ -74,7 +74,7 @@ async function floorRun(url: string, count: number): Promise<number> {
 
 function webBuildSize(root: string): { raw: number; gzip: number } | undefined {
   const dir = join(root, '_expo', 'static', 'js');
-  let files: string[] = [];
+  const files: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
@@ -95,7 +95,6 @@ function webBuildSize(root: string): { raw: number; gzip: number } | undefined {
     raw += body.length;
     gzip += gzipSync(body).length;
   }
-  files = [];
   return { raw, gzip };
 }
 

@@ -83,14 +83,9 @@ export function watchDialogs(page: Page): DialogLog {
     async next(match, timeoutMs = 20000) {
       const test = (text: string) => (typeof match === 'string' ? text.includes(match) : match.test(text));
       const start = Date.now();
-      let seen = 0;
       for (;;) {
-        const found = log.texts.slice(seen).find(test);
-        if (found !== undefined) {
-          log.texts.splice(log.texts.indexOf(found), 1);
-          return found;
-        }
-        seen = 0;
+        const at = log.texts.findIndex(test);
+        if (at >= 0) return log.texts.splice(at, 1)[0];
         if (Date.now() - start > timeoutMs) {
           throw new Error(`no dialog matching ${String(match)}; saw: ${JSON.stringify(log.texts)}`);
         }

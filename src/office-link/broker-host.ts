@@ -1,9 +1,8 @@
+import { sslForPort, TLS_BROKER_PORT } from './broker-ports';
 import { mqttLanIpFromEnv } from './build-flags';
+import { isIpv4 } from './profiles';
 
-/** The MQTT standard port for TLS: it always means TLS, whatever the profile says. */
-const TLS_PORT = 8883;
-/** The MQTT standard plain port: it never carries TLS. */
-const PLAIN_PORT = 1883;
+export { sslForPort };
 
 /** The message the native client puts on an error when the real reason sits deeper. */
 export const GENERIC_MQTT_EXCEPTION_NAME = 'MqttException';
@@ -45,12 +44,6 @@ export interface NormalizedMqttEndpoint {
   ssl: boolean;
 }
 
-/** TLS of a connection: the standard ports decide; any other port follows the flag. */
-export function sslForPort(port: number, ssl?: boolean): boolean {
-  if (port === TLS_PORT) return true;
-  if (port === PLAIN_PORT) return false;
-  return ssl === true;
-}
 
 function textOf(value: string | null | undefined): string {
   return (value ?? '').trim();
@@ -58,10 +51,7 @@ function textOf(value: string | null | undefined): string {
 
 /** True for a dotted quad of numbers 0 to 255, surrounding white space allowed. */
 export function isIpv4Host(value: string | null | undefined): boolean {
-  const text = textOf(value);
-  if (!text) return false;
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((part) => /^\d+$/.test(part) && Number(part) <= 255);
+  return isIpv4(textOf(value));
 }
 
 /**
@@ -94,7 +84,7 @@ export function pickPhoneMqttHost(
 ): string {
   const name = textOf(host);
   const lan = textOf(lanIpHost);
-  const plain = ssl !== true && port !== TLS_PORT;
+  const plain = ssl !== true && port !== TLS_BROKER_PORT;
   if (plain) return lan || name;
   if (name && !isIpv4Host(name)) return name;
   return lan || name;

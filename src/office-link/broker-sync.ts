@@ -1,6 +1,7 @@
 import { httpRequest } from '../platform/http';
 import { keyValueStore } from '../platform/key-value-store';
 import { isIpv4Host } from './broker-host';
+import { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from './broker-ports';
 import { clearOfficeMqttCa, saveOfficeMqttCaPem } from './office-certificate';
 import {
   clearDevicePairing,
@@ -41,8 +42,7 @@ import {
 export const officeReceiveUrlKey = 'veltrane.office.receiveUrl';
 export const officeBrokerAccessKey = 'veltrane.office.brokerAccess';
 
-export const PLAIN_BROKER_PORT = 1883;
-export const TLS_BROKER_PORT = 8883;
+export { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from './broker-ports';
 
 /** The office's access mode: "plain", "tls", or any other word for both. Compared in lower case. */
 export type BrokerAccessMode = string;

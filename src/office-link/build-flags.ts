@@ -6,6 +6,7 @@
  * written out literally as `process.env.EXPO_PUBLIC_…`, so each one is read
  * exactly once, below, and everything else works from the parsed record.
  */
+import { PLAIN_BROKER_PORT, sslForPort } from './broker-ports';
 
 /** The build-time environment as the bundler hands it over: raw texts, each possibly unset. */
 export interface BuildEnvironment {
@@ -40,9 +41,7 @@ export interface BrokerDefaults {
   lanIpHost?: string;
 }
 
-const DEFAULT_BROKER_PORT = 1883;
-const SECURE_PORT = 8883;
-const PLAIN_PORT = 1883;
+const DEFAULT_BROKER_PORT = PLAIN_BROKER_PORT;
 // Four groups of one to three digits; the range of each group is not checked here.
 const DOTTED_QUAD_DIGITS = /^\d{1,3}(\.\d{1,3}){3}$/;
 
@@ -99,12 +98,6 @@ export const BUILD_BROKER_PORT: number | undefined = BUILD_CONFIG.brokerPort;
 export const BUILD_BROKER_TLS: boolean = BUILD_CONFIG.brokerTls;
 export const BUILD_BROKER_LAN_IP: string = BUILD_CONFIG.brokerLanIp;
 
-/** TLS of the build's broker: the standard ports decide, any other port takes the build's flag. */
-function buildTlsForPort(port: number, config: BuildConfig): boolean {
-  if (port === SECURE_PORT) return true;
-  if (port === PLAIN_PORT) return false;
-  return config.brokerTls;
-}
 
 /** The build's LAN address of the office PC, or the empty text when it has none that looks like one. */
 export function mqttLanIpFromEnv(config: BuildConfig = BUILD_CONFIG): string {
@@ -117,7 +110,7 @@ export function mqttDefaultsFromEnv(config: BuildConfig = BUILD_CONFIG): BrokerD
   const host = config.brokerHost.trim();
   if (!host) return undefined;
   const port = config.brokerPort ?? DEFAULT_BROKER_PORT;
-  const defaults: BrokerDefaults = { host, port, ssl: buildTlsForPort(port, config) };
+  const defaults: BrokerDefaults = { host, port, ssl: sslForPort(port, config.brokerTls) };
   const lanIpHost = mqttLanIpFromEnv(config);
   if (lanIpHost) defaults.lanIpHost = lanIpHost;
   return defaults;

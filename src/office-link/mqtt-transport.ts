@@ -7,6 +7,7 @@ import {
   type NativeMqttClient,
 } from '../platform/mqtt-client';
 import { extractMqttErrorMessage, formatMqttConnectHint, resolveMqttConnectHost, sslForPort } from './broker-host';
+import { PLAIN_BROKER_PORT } from './broker-ports';
 import { ackReadTopicForUser, readAckMessage, type AckMessage } from './office-ack';
 import { ensureOfficeMqttCaFile } from './office-certificate';
 import type { ConnectionProfile, MqttSettings } from './profiles';
@@ -32,7 +33,6 @@ export const ACK_WAIT_MS = 15000;
 // turns these into ws:// and wss:// itself.
 const TLS_SCHEME = 'mqtts://';
 const PLAIN_SCHEME = 'mqtt://';
-const PLAIN_ONLY_PORT = 1883;
 const DOTTED_QUAD_DIGITS = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 export const MQTT_MISSING_HOST_OR_PORT_TEXT = 'Enter the broker address and port before connecting.';
@@ -172,7 +172,7 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     if (!host || !Number.isFinite(port)) {
       throw new MqttTransportError('missing-host-or-port', MQTT_MISSING_HOST_OR_PORT_TEXT);
     }
-    if (settings.ssl && port === PLAIN_ONLY_PORT) {
+    if (settings.ssl && port === PLAIN_BROKER_PORT) {
       throw new MqttTransportError('tls-on-1883', MQTT_NO_TLS_ON_1883_TEXT);
     }
     const tls = sslForPort(port, settings.ssl);

@@ -5,6 +5,7 @@
  * the two sides cannot drift apart. Nothing here touches the platform.
  */
 import type { HttpResponse } from '../platform/http';
+import { isJsonRecord, type JsonRecord } from './json-record';
 
 /** Put in front of an office address typed without a scheme. Office PCs serve plain HTTP on the LAN. */
 export const OFFICE_DEFAULT_SCHEME = 'http://';
@@ -104,11 +105,7 @@ export class OfficeAnswerError extends Error {
   }
 }
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonRecord, type JsonRecord };
 
 /**
  * The body of an office answer as a JSON object. Every office answer is a

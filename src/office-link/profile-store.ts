@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/key-value-store';
+import { isJsonRecord } from './json-record';
 import { secretStore } from '../platform/secure-store';
 
 import {
@@ -207,9 +208,6 @@ export function passwordSecretKey(profileId: string): string {
   return PASSWORD_SECRET_PREFIX + encoded;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 class UnrepairableProfileError extends Error {
   readonly code = 'unrepairable-profile';
@@ -229,7 +227,7 @@ async function readSecretOrEmpty(key: string): Promise<string> {
  * versions carry the password inline; those are taken as they are.
  */
 async function restoreStoredProfile(element: unknown): Promise<ConnectionProfile> {
-  if (!isRecord(element)) throw new UnrepairableProfileError('A stored profile is not a record');
+  if (!isJsonRecord(element)) throw new UnrepairableProfileError('A stored profile is not a record');
   if ('password' in element) return sanitizeSettings(element);
   const id = element.id;
   const password = typeof id === 'string' && id !== '' ? await readSecretOrEmpty(passwordSecretKey(id)) : '';
@@ -252,7 +250,7 @@ async function readStoredProfileIds(): Promise<string[]> {
     const parsed: unknown = JSON.parse((await keyValueStore.getItem(profilesKey)) ?? '[]');
     if (!Array.isArray(parsed)) return [];
     return parsed.flatMap((element) =>
-      isRecord(element) && typeof element.id === 'string' && element.id !== '' ? [element.id] : [],
+      isJsonRecord(element) && typeof element.id === 'string' && element.id !== '' ? [element.id] : [],
     );
   } catch {
     return [];
@@ -274,7 +272,7 @@ async function moveLegacyPasswordToSecretStore(): Promise<void> {
   } catch {
     return;
   }
-  if (!isRecord(parsed) || !('password' in parsed)) return;
+  if (!isJsonRecord(parsed) || !('password' in parsed)) return;
   const { password, ...rest } = parsed;
   await storePassword(LEGACY_PASSWORD_SECRET_KEY, typeof password === 'string' ? password : '');
   await keyValueStore.setItem(legacySettingsKey, JSON.stringify(rest));
@@ -312,7 +310,7 @@ async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
   const legacyText = await readStored(legacySettingsKey);
   if (legacyText === null) return [createEmptyConnectionProfile()];
   const legacy: unknown = JSON.parse(legacyText);
-  if (!isRecord(legacy)) throw new UnrepairableProfileError('The stored legacy settings are not a record');
+  if (!isJsonRecord(legacy)) throw new UnrepairableProfileError('The stored legacy settings are not a record');
   const password = 'password' in legacy ? legacy.password : await readSecretOrEmpty(LEGACY_PASSWORD_SECRET_KEY);
   return [
     sanitizeSettings({

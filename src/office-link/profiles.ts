@@ -1,4 +1,4 @@
-import { sslForPort } from './broker-host';
+import { sslForPort, TLS_BROKER_PORT } from './broker-ports';
 
 /** One broker connection the phone can use. Members stay in this order: it is the stored order. */
 export interface ConnectionProfile {
@@ -57,7 +57,7 @@ export interface ProfileLike {
 
 export const DEFAULT_PROFILE_NAME = 'New connection';
 export const MQTT_TOPIC = 'veltrane/forms/submit';
-export const SECURE_BROKER_PORT = 8883;
+export const SECURE_BROKER_PORT = TLS_BROKER_PORT;
 export const PROFILE_ID_PREFIX = 'profile-';
 /** Between the port and the user name of a profile's display name. */
 export const PROFILE_NAME_SEPARATOR = ' · ';

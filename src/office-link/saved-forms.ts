@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/key-value-store';
+import { isJsonRecord } from './json-record';
 
 import { MQTT_TOPIC } from './profiles';
 
@@ -41,13 +42,10 @@ export function baseTopicOf(topic: string): string {
 /** The base topic the send screen uses when no saved form gives one. */
 export const BASE_FORM_TOPIC: string = baseTopicOf(MQTT_TOPIC);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSavedFormShape(value: unknown): value is SavedForm {
   return (
-    isRecord(value) &&
+    isJsonRecord(value) &&
     typeof value.id === 'string' &&
     typeof value.name === 'string' &&
     typeof value.topic === 'string' &&

@@ -1,3 +1,4 @@
+import { PLAIN_BROKER_PORT, sslForPort, TLS_BROKER_PORT } from '../office-link/broker-ports';
 import {
   isMqttProfileConfigured,
   type ConnectionProfile,
@@ -36,8 +37,8 @@ export function pickEditedProfile(
 }
 
 /** The port text the TLS switch writes when it is turned on. */
-export const TLS_PORT_TEXT = '8883';
-const PLAIN_PORT_TEXT = '1883';
+export const TLS_PORT_TEXT = String(TLS_BROKER_PORT);
+const PLAIN_PORT_TEXT = String(PLAIN_BROKER_PORT);
 const MAX_PORT_DIGITS = 5;
 
 /** Digits only, at most five: what the port field keeps of what was typed. */
@@ -49,7 +50,7 @@ export function filterPortText(text: string): string {
 export function applyPortText(settings: FormSettings, text: string): FormSettings {
   const port = filterPortText(text);
   const n = port.length > 0 ? Number.parseInt(port, 10) : NaN;
-  const ssl = n === 8883 ? true : n === 1883 ? false : settings.ssl;
+  const ssl = sslForPort(n, settings.ssl);
   return { ...settings, port, ssl };
 }
 

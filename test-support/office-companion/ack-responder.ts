@@ -9,6 +9,7 @@ import {
   ackPublishTopicForUser,
   type AckMessage,
 } from '../../src/office-link/office-ack';
+import { isJsonRecord } from '../../src/office-link/json-record';
 
 /** How the companion answers a form message. */
 export type AckDecision =
@@ -65,9 +66,7 @@ function textOf(value: unknown): string | undefined {
 function parseRecord(payload: string): Record<string, unknown> | undefined {
   try {
     const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : undefined;
+    return isJsonRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }

@@ -20,6 +20,7 @@ import {
   PAIRING_TOKEN_MEMBER,
   tokenFromHeader,
 } from '../../src/office-link/office-protocol';
+import { isJsonRecord } from '../../src/office-link/json-record';
 import { startAckResponder, type AckMode, type AckResponder, type ReceivedFormMessage } from './ack-responder';
 import { brokerSyncAnswer, type CompanionBrokerLink } from './broker-answer';
 
@@ -174,10 +175,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function headerValue(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name.toLowerCase()];
   return Array.isArray(value) ? value[0] : value;
@@ -211,7 +208,7 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
   };
 
   const handlePair = (res: ServerResponse, body: unknown) => {
-    if (!isRecord(body)) return sendJson(res, 400, refusal('The pairing request must be a JSON object.'));
+    if (!isJsonRecord(body)) return sendJson(res, 400, refusal('The pairing request must be a JSON object.'));
     if (body.action !== OFFICE_PAIRING_ACTION) {
       return sendJson(res, 400, refusal('This pairing request has an unknown action.'));
     }
