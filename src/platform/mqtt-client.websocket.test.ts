@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
-import { createMqttClient, runtimeIsWebSocketOnly, type NativeMqttClient } from './mqtt-client';
+import { createMqttClient, MQTT_WEBSOCKET_NOTE_EXPO_GO, type NativeMqttClient } from './mqtt-client';
 
 describe('mqtt client in the app runtime', () => {
   let broker: TestBroker;
@@ -26,8 +26,12 @@ describe('mqtt client in the app runtime', () => {
     await client.disconnect();
   });
 
-  it('is the WebSocket-only runtime', () => {
-    expect(runtimeIsWebSocketOnly()).toBe(true);
+  it('says it dials WebSocket, and why, where the TCP socket module is missing', () => {
+    expect(client.dialTarget('mqtt://10.0.0.5:1883')).toEqual({
+      url: 'ws://10.0.0.5:1883',
+      note: MQTT_WEBSOCKET_NOTE_EXPO_GO,
+    });
+    expect(client.dialTarget('mqtts://10.0.0.5:8883').url).toBe('wss://10.0.0.5:8883');
   });
 
   it('dials a plain broker URL over WebSocket and round-trips a QoS 1 message', async () => {
