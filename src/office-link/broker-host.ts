@@ -36,7 +36,8 @@ const HINT_TESTS: readonly { readonly pattern: RegExp; readonly hint: string }[]
   { pattern: /rc=4|bad user name|bad username|invalid user|password/i, hint: MQTT_CREDENTIALS_HINT },
   { pattern: /rc=5|not authori[sz]ed/i, hint: MQTT_AUTHORISATION_HINT },
   {
-    pattern: /ECONNRESET|connection reset|reset by peer|wrong.version.number|closed before the broker answered|disconnected before secure TLS/i,
+    pattern:
+      /ECONNRESET|connection reset|reset by peer|closed by peer|wrong.version.number|closed before the broker answered|disconnected before secure TLS/i,
     hint: MQTT_WRONG_LISTENER_HINT,
   },
   { pattern: /ECONNREFUSED/i, hint: MQTT_REFUSED_HINT },

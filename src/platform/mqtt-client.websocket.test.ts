@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
+import { createMqttTransport } from '../office-link/mqtt-transport';
 import { createMqttClient, MQTT_WEBSOCKET_NOTE_EXPO_GO, type NativeMqttClient } from './mqtt-client';
 
 describe('mqtt client in the app runtime', () => {
@@ -43,6 +44,18 @@ describe('mqtt client in the app runtime', () => {
     await waitFor(() => got.length > 0);
     expect(got).toEqual(['ack/alice:{"id":"1"}']);
     expect(broker.received.at(-1)).toMatchObject({ topic: 'ack/alice', payload: '{"id":"1"}' });
+  });
+
+  it('names the WebSocket URL it dialled, and why, when that connect fails', async () => {
+    broker.setLoginRule(() => 'bad-credentials');
+    const transport = createMqttTransport(client);
+    const settings = { host: '127.0.0.1', port: broker.wsPort, ssl: false, username: 'alice', password: 'x' };
+    await expect(transport.connectMqtt(settings)).rejects.toMatchObject({
+      code: 'connect-failed',
+      message: expect.stringContaining(
+        `Could not connect to the MQTT broker at ws://127.0.0.1:${broker.wsPort} (${MQTT_WEBSOCKET_NOTE_EXPO_GO}) as user "alice"`,
+      ) as unknown,
+    });
   });
 
   it('fails the connect and reports the error when the broker refuses the login', async () => {

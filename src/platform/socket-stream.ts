@@ -25,7 +25,11 @@ const ERROR_KINDS: readonly { readonly code: string; readonly pattern: RegExp; r
   { code: 'EHOSTUNREACH', pattern: /EHOSTUNREACH|no route to host/i, beforeTls: true },
   { code: 'ENETUNREACH', pattern: /ENETUNREACH|network is unreachable/i, beforeTls: true },
   { code: 'ETIMEDOUT', pattern: /ETIMEDOUT|timed out|failed to connect to .* after \d+ms/i, beforeTls: true },
-  { code: 'ECONNRESET', pattern: /ECONNRESET|connection reset|reset by peer|disconnected before secure TLS/i, beforeTls: false },
+  {
+    code: 'ECONNRESET',
+    pattern: /ECONNRESET|connection reset|reset by peer|closed by peer|disconnected before secure TLS/i,
+    beforeTls: false,
+  },
   { code: 'EPIPE', pattern: /EPIPE|broken pipe/i, beforeTls: false },
 ];
 
