@@ -152,7 +152,7 @@ export function createMqttBridge(source: MqttClientSource): MqttBridge {
     unsubscribe: (topic) => client().unsubscribe(topic),
     publish: (topic, payload, qos = SEND_QOS_LEVEL) => client().publish(topic, payload, qos),
     addListener: (event, handler) => client().addListener(event, handler),
-    dialTarget: (url) => client().dialTarget(url),
+    dialTarget: (url) => client().dialTarget?.(url) ?? { url },
   };
 }
 

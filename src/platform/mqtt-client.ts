@@ -45,7 +45,8 @@ export interface NativeMqttClient {
   unsubscribe(topic: string): Promise<void>;
   publish(topic: string, payload: string, qos: MqttQos): Promise<void>;
   addListener<E extends MqttEventName>(event: E, handler: MqttEvents[E]): MqttRegistration;
-  dialTarget(url: string): MqttDialTarget;
+  /** What a connect to this URL really dials; a client without it dials the URL as given. */
+  dialTarget?(url: string): MqttDialTarget;
 }
 
 /** The file in the document directory that holds the office CA certificate (PEM). */
@@ -354,6 +355,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
       if (client) {
         const previous = client;
         client = null;
+        emitClosed();
         await closeClient(previous).catch(() => undefined);
       }
       let next: MqttClient;

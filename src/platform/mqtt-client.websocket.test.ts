@@ -28,11 +28,11 @@ describe('mqtt client in the app runtime', () => {
   });
 
   it('says it dials WebSocket, and why, where the TCP socket module is missing', () => {
-    expect(client.dialTarget('mqtt://10.0.0.5:1883')).toEqual({
+    expect(client.dialTarget?.('mqtt://10.0.0.5:1883')).toEqual({
       url: 'ws://10.0.0.5:1883',
       note: MQTT_WEBSOCKET_NOTE_EXPO_GO,
     });
-    expect(client.dialTarget('mqtts://10.0.0.5:8883').url).toBe('wss://10.0.0.5:8883');
+    expect(client.dialTarget?.('mqtts://10.0.0.5:8883')?.url).toBe('wss://10.0.0.5:8883');
   });
 
   it('dials a plain broker URL over WebSocket and round-trips a QoS 1 message', async () => {
