@@ -262,7 +262,7 @@ export function MqttFormScreen() {
     const payload = buildFormMessage(rowList, { messageId, timestamp: formatPhoneTimestamp(new Date()), username });
     let queued: number;
     try {
-      queued = (await enqueueMessage(topic, payload, messageId)).length;
+      queued = (await enqueueMessage(topic, payload, messageId)).waiting;
     } catch {
       // Not stored: nothing is queued and the typed values stay for another try.
       return;

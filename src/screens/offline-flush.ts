@@ -163,8 +163,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         log('Offline queue: publishing a queued message failed', error);
         return;
       }
-      const rest = await deps.queue.remove(entry.id);
-      view?.setQueueCount(rest.length);
+      view?.setQueueCount(await deps.queue.remove(entry.id));
 
       let ackFailure: unknown;
       let acknowledged = false;
