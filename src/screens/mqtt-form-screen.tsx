@@ -42,7 +42,7 @@ import {
   type FieldRow,
 } from './form-message';
 import type { FlushView, SendStatus } from './offline-flush';
-import { enqueueMessage, loadOfflineQueue } from './offline-queue';
+import { countOfflineQueue, enqueueMessage } from './offline-queue';
 import { PickerModal, type PickerOption } from './picker-modal';
 import { firstFailedSendCheck, sendScreenAlertTexts, type SendScreenAlert } from './send-checks';
 import {
@@ -130,8 +130,8 @@ export function MqttFormScreen() {
   async function reloadOnFocus() {
     const nowPaired = await isDevicePaired();
     ifAlive(() => setPaired(nowPaired));
-    const queue = await loadOfflineQueue();
-    ifAlive(() => setQueueCount(queue.length));
+    const waiting = await countOfflineQueue();
+    ifAlive(() => setQueueCount(waiting));
     const saved = await readSavedForms();
     if (!alive.current) return;
     latest.current.forms = saved;
@@ -182,8 +182,8 @@ export function MqttFormScreen() {
     };
     const detach = flush.attach(view);
     void (async () => {
-      const queue = await loadOfflineQueue();
-      ifAlive(() => setQueueCount(queue.length));
+      const waiting = await countOfflineQueue();
+      ifAlive(() => setQueueCount(waiting));
       const saved = await readSavedForms();
       ifAlive(() => {
         latest.current.forms = saved;
@@ -197,7 +197,7 @@ export function MqttFormScreen() {
         ifAlive(() => setOnline(isOnline));
       },
       flush: () => flush.flushOfflineQueue(),
-      queueLength: async () => (await loadOfflineQueue()).length,
+      queueLength: countOfflineQueue,
     });
     return () => {
       alive.current = false;
@@ -285,7 +285,7 @@ export function MqttFormScreen() {
     }
 
     await flush.flushOfflineQueue();
-    const left = (await loadOfflineQueue()).length;
+    const left = await countOfflineQueue();
     ifAlive(() => setQueueCount(left));
     const outcome = await loadLastOutcome();
     const now = latest.current.t;

@@ -20,7 +20,7 @@ import {
   type OfflineFlushDeps,
   type SendStatus,
 } from './offline-flush';
-import { createOfflineQueueStore, offlineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
+import { createOfflineQueueStore, isOfflineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
 
 const ACK_WAIT = 400;
 const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);
@@ -261,9 +261,9 @@ describe('flushOfflineQueue against the broker and the office', () => {
     let slowWrites = true;
     const slow: KeyValueStore = {
       ...keyValueStore,
-      setItem: async (key, value) => {
-        if (slowWrites && key === offlineQueueKey) await new Promise((r) => setTimeout(r, ACK_WAIT / 2));
-        return keyValueStore.setItem(key, value);
+      removeItems: async (keys) => {
+        if (slowWrites && keys.some(isOfflineQueueKey)) await new Promise((r) => setTimeout(r, ACK_WAIT / 2));
+        return keyValueStore.removeItems(keys);
       },
     };
     const { flush, outcomes } = makeFlush({ queue: createOfflineQueueStore(slow), ackWaitMs: ACK_WAIT });
@@ -298,9 +298,9 @@ describe('flushOfflineQueue against the broker and the office', () => {
     const ids = await queueForms('north', 'south');
     const failingWrites: KeyValueStore = {
       ...keyValueStore,
-      setItem: async (key, value) => {
-        if (key === offlineQueueKey) throw new Error('storage full');
-        return keyValueStore.setItem(key, value);
+      removeItems: async (keys) => {
+        if (keys.some(isOfflineQueueKey)) throw new Error('storage full');
+        return keyValueStore.removeItems(keys);
       },
     };
     const { flush, outcomes, statuses } = makeFlush({ queue: createOfflineQueueStore(failingWrites) });
