@@ -163,7 +163,8 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         log('Offline queue: publishing a queued message failed', error);
         return;
       }
-      view?.setQueueCount(await deps.queue.remove(entry.id));
+      const waiting = await deps.queue.remove(entry.id);
+      view?.setQueueCount(waiting);
 
       let ackFailure: unknown;
       let acknowledged = false;
