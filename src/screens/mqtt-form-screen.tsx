@@ -42,7 +42,7 @@ import {
   type FieldRow,
 } from './form-message';
 import type { FlushView, HeldBack, SendStatus } from './offline-flush';
-import { enqueueMessage, loadOfflineQueue } from './offline-queue';
+import { countOfflineQueue, enqueueMessage } from './offline-queue';
 import { PickerModal, type PickerOption } from './picker-modal';
 import { readCurrentOffice } from './queue-owner';
 import { firstFailedSendCheck, sendScreenAlertTexts, type SendScreenAlert } from './send-checks';
@@ -133,8 +133,8 @@ export function MqttFormScreen() {
   async function reloadOnFocus() {
     const nowPaired = await isDevicePaired();
     ifAlive(() => setPaired(nowPaired));
-    const queue = await loadOfflineQueue();
-    ifAlive(() => setQueueCount(queue.length));
+    const waiting = await countOfflineQueue();
+    ifAlive(() => setQueueCount(waiting));
     const heldBack = await flush.readHeldBack();
     ifAlive(() => setHeld(heldBack));
     const saved = await readSavedForms();
@@ -188,8 +188,8 @@ export function MqttFormScreen() {
     };
     const detach = flush.attach(view);
     void (async () => {
-      const queue = await loadOfflineQueue();
-      ifAlive(() => setQueueCount(queue.length));
+      const waiting = await countOfflineQueue();
+      ifAlive(() => setQueueCount(waiting));
       const saved = await readSavedForms();
       ifAlive(() => {
         latest.current.forms = saved;
@@ -205,7 +205,7 @@ export function MqttFormScreen() {
       flush: async () => {
         await flush.flushOfflineQueue();
       },
-      queueLength: async () => (await loadOfflineQueue()).length,
+      queueLength: countOfflineQueue,
     });
     return () => {
       alive.current = false;
@@ -295,9 +295,10 @@ export function MqttFormScreen() {
     }
 
     const report = await flush.flushOfflineQueue();
-    const left = report.waiting ?? (await loadOfflineQueue()).length;
+    // Forms queued while the flush ran wait too.
+    const left = await countOfflineQueue();
     ifAlive(() => setQueueCount(left));
-    const result = sendResultAlert(report, messageId, queued);
+    const result = sendResultAlert({ ...report, waiting: report.ran ? left : report.waiting }, messageId, queued);
     const now = latest.current.t;
     showAlert(now(result.titleKey), now(result.bodyKey, result.params), [{ text: now('alerts.ok') }]);
   }

@@ -28,7 +28,7 @@ import {
   type OfflineFlushDeps,
   type SendStatus,
 } from './offline-flush';
-import { createOfflineQueueStore, offlineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
+import { createOfflineQueueStore, isOfflineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
 
 const ACK_WAIT = 400;
 const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);
@@ -306,9 +306,9 @@ describe('flushOfflineQueue against the broker and the office', () => {
     const ids = await queueForms(['north', 'south']);
     const failingWrites: KeyValueStore = {
       ...keyValueStore,
-      setItem: async (key, value) => {
-        if (key === offlineQueueKey) throw new Error('storage full');
-        return keyValueStore.setItem(key, value);
+      removeItems: async (keys) => {
+        if (keys.some(isOfflineQueueKey)) throw new Error('storage full');
+        return keyValueStore.removeItems(keys);
       },
     };
     const broken = makeFlush({ queue: createOfflineQueueStore(failingWrites) });
@@ -416,6 +416,8 @@ describe('the view of a screen that is gone', () => {
     statuses.length = 0;
     await flush.flushOfflineQueue();
     expect([statuses, outcomes, counts]).toEqual([['connecting'], [], []]);
+    // With no screen to tell, the queue changes all the same.
+    expect(await storedQueue()).toEqual([]);
     // Worded in the language the screen had when it went away.
     expect(await loadLastOutcome()).toMatchObject({ status: 'saved', messageId: ids[0], message: 'es:alerts.savedSuccess' });
   });
@@ -531,9 +533,11 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     const pick = (indexes: number[]) => indexes.map((i) => ids[i]);
     const told = (list: [number, EntryResult][]) => list.map(([i, result]) => [ids[i], result]);
 
+    // A late repeat of another case's form (QoS 1 may deliver twice) is not this case's.
+    const filedHere = () => filedIds().filter((id) => id !== undefined && ids.includes(id));
     const one = makeFlush();
     const first = await one.flush.flushOfflineQueue();
-    expect({ filed: filedIds(), queued: await storedQueue(), results: results(first) }).toEqual({
+    expect({ filed: filedHere(), queued: await storedQueue(), results: results(first) }).toEqual({
       filed: pick(fault.first.filed),
       queued: pick(fault.first.queued),
       results: told(fault.first.results),
@@ -543,18 +547,18 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(first.waiting).toBe(fault.first.queued.length);
     expect(one.counts.at(-1)).toBe(fault.first.queued.length);
     // Every form reached the office once at most, except one whose answer did not come.
-    const repeats = office.received.filter((m) => m.repeat).map((m) => m.messageId);
+    const repeats = office.received.filter((m) => m.repeat && ids.includes(m.messageId ?? '')).map((m) => m.messageId);
     expect(repeats.every((id) => first.entries.some((e) => e.messageId === id && e.result === 'unconfirmed'))).toBe(true);
 
     if (!fault.second) return;
     await fault.mend?.();
     const second = await makeFlush().flush.flushOfflineQueue();
-    expect({ filed: filedIds(), queued: await storedQueue(), results: results(second) }).toEqual({
+    expect({ filed: filedHere(), queued: await storedQueue(), results: results(second) }).toEqual({
       filed: pick(fault.second.filed),
       queued: pick(fault.second.queued),
       results: told(fault.second.results),
     });
-    expect(new Set(filedIds()).size).toBe(filedIds().length);
+    expect(new Set(filedHere()).size).toBe(filedHere().length);
   });
 
   it('a refusal is a failed outcome from the office, with its reason cleaned and cut, in the current language', async () => {

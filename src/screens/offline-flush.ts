@@ -97,7 +97,7 @@ export interface FlushReport {
   entries: EntryReport[];
   /** The flush ended before trying every entry it could send. */
   stoppedEarly: boolean;
-  /** Entries still waiting when the flush ended; undefined when it did not run. */
+  /** Entries still waiting after the flush's own changes; undefined when it did not run. */
   waiting: number | undefined;
   held: HeldBack;
 }
@@ -239,6 +239,14 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
 
   const t: FlushTranslate = (key, params) => (view ? view.t(key, params) : lastTranslate(key, params));
 
+  // The store's change must happen whether or not a screen is there to be told:
+  // an optional call would skip its argument, and with it the change, without one.
+  let waitingNow = 0;
+  const settle = async (change: Promise<number>) => {
+    waitingNow = await change;
+    view?.setQueueCount(waitingNow);
+  };
+
   const setStatus = (next: SendStatus) => {
     status = next;
     view?.setStatus(next);
@@ -267,7 +275,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     // Such an entry (stored by an earlier version) makes the broker drop the
     // connection at its publish, and would stand first in the queue for good.
     for (const entry of plan.unpublishable) {
-      view?.setQueueCount(await deps.queue.setAside(entry.id));
+      await settle(deps.queue.setAside(entry.id));
       report.entries.push({ messageId: entry.messageId, result: 'set-aside' });
       await recordOutcome({
         layer: 'broker',
@@ -297,7 +305,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
           report.stoppedEarly = index < plan.sendable.length - 1;
           return;
         }
-        view?.setQueueCount(await deps.queue.setAside(entry.id));
+        await settle(deps.queue.setAside(entry.id));
         report.entries.push({ messageId: shownId, result: 'unconfirmed' });
         await recordOutcome({
           layer: classifyMqttError(undefined, MQTT_ACK_PHASE).layer,
@@ -332,12 +340,12 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         failure = error;
       }
       if (acknowledged) {
-        view?.setQueueCount(await deps.queue.remove(entry.id));
+        await settle(deps.queue.remove(entry.id));
         report.entries.push({ messageId, result: 'confirmed' });
         await recordOutcome({ layer: 'none', status: 'saved', message: t(OUTCOME_SAVED_TEXT_KEY), messageId, topic: entry.topic });
       } else if (isAckRefusal(failure)) {
         // The office answered: the form is settled, and sending it again would get the same answer.
-        view?.setQueueCount(await deps.queue.remove(entry.id));
+        await settle(deps.queue.remove(entry.id));
         const raw = failure.message;
         const reason = shownText(raw) || MQTT_ACK_REFUSED_TEXT;
         report.entries.push({ messageId, result: 'refused', reason });
@@ -394,6 +402,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         return report;
       }
       report.ran = true;
+      waitingNow = entries.length;
       setStatus('connecting');
       try {
         release = await acquire();
@@ -410,8 +419,9 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       }
       setStatus('disconnecting');
       await deps.transport.disconnectMqtt().catch(() => undefined);
-      report.waiting = await deps.queue.count();
-      view?.setQueueCount(report.waiting);
+      // As the flush's own changes left it; forms queued meanwhile are not counted here.
+      report.waiting = waitingNow;
+      view?.setQueueCount(waitingNow);
       setStatus('idle');
     } finally {
       release?.();
