@@ -1,6 +1,6 @@
 import { sslForPort } from '../office-link/broker-host';
 import { isPortAllowedByOfficePolicy } from '../office-link/broker-sync';
-import { topicLevelFault } from '../office-link/mqtt-topic';
+import { isUsableUsername } from './user-name-rule';
 import {
   configuredConnectionProfiles,
   createEmptyConnectionProfile,
@@ -67,17 +67,6 @@ export function pickTestProfile(input: TestTargetInput): ConnectionProfile | und
   };
   if (settings.lanIpHost !== undefined) typed.lanIpHost = settings.lanIpHost;
   return typed;
-}
-
-/**
- * Whether a user name can stand inside the acknowledgement topics. The
- * office answers on a topic that carries the user name as one level, and the
- * phone subscribes to a filter built the same way: a "+" or "#" (an e-mail
- * address with a plus, say) would make that filter invalid and every send fail
- * at the subscription, so such a name is refused wherever a name is checked.
- */
-export function isUsableUsername(username: string | undefined): boolean {
-  return topicLevelFault((username ?? '').trim()) === undefined;
 }
 
 export type TestPlan =

@@ -44,7 +44,7 @@ import {
 import type { FlushView, HeldBack, SendStatus } from './offline-flush';
 import { countOfflineQueue, enqueueMessage } from './offline-queue';
 import { PickerModal, type PickerOption } from './picker-modal';
-import { readCurrentOffice } from './queue-owner';
+import { readCurrentOffice } from './paired-office';
 import { firstFailedSendCheck, sendScreenAlertTexts, type SendScreenAlert } from './send-checks';
 import { sendResultAlert } from './send-result-alert';
 import {

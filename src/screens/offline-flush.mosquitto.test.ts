@@ -18,6 +18,7 @@ import { clearPhoneStores } from '../../test-support/office-companion/test-helpe
 import { startMosquitto, type MosquittoBroker } from '../../test-support/mosquitto';
 import { buildFormMessage } from './form-message';
 import { createOfflineFlush, type FlushReport } from './offline-flush';
+import { readCurrentOffice } from './paired-office';
 import { createOfflineQueueStore, type OfflineQueueStore } from './offline-queue';
 
 const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);
@@ -74,6 +75,7 @@ function flushOnce(): { run: Promise<FlushReport>; outcomes: SendOutcome[] } {
     transport: createMqttTransport(client),
     readBrokerSettings,
     saveLastOutcome,
+    readOffice: readCurrentOffice,
     fallbackTranslate: t,
     ackWaitMs: 500,
     log: () => undefined,

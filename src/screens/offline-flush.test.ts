@@ -28,6 +28,7 @@ import {
   type OfflineFlushDeps,
   type SendStatus,
 } from './offline-flush';
+import { readCurrentOffice } from './paired-office';
 import { createOfflineQueueStore, isOfflineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
 
 const ACK_WAIT = 400;
@@ -133,6 +134,7 @@ function makeFlush(overrides: Partial<OfflineFlushDeps> = {}) {
     transport,
     readBrokerSettings,
     saveLastOutcome,
+    readOffice: readCurrentOffice,
     fallbackTranslate: t,
     ackWaitMs: ACK_WAIT,
     log,

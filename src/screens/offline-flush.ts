@@ -36,10 +36,10 @@ import {
   type SendOutcome,
 } from '../office-link/send-outcomes';
 import { acquireBrokerConnection, tryAcquireBrokerConnection, type ReleaseBrokerConnection } from './broker-connection-lease';
-import { isUsableUsername } from './credentials-rules';
+import { isUsableUsername } from './user-name-rule';
 import { createMessageId, extractMessageId } from './form-message';
 import { recordedTimeText, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
-import { entryOffice, entryUser, hasUnmarkedEntries, officeOfUnmarkedEntries, readCurrentOffice } from './queue-owner';
+import { entryOffice, entryUser, hasUnmarkedEntries, officeOfUnmarkedEntries } from './queue-owner';
 
 /** The phase of the send screen, driven by the flush only. */
 export type SendStatus = 'idle' | 'connecting' | 'sending' | 'disconnecting';
@@ -109,7 +109,10 @@ export interface OfflineFlushDeps {
   saveLastOutcome: (outcome: SendOutcome) => Promise<void>;
   /** Used until a screen has been attached; afterwards the last screen's language is kept. */
   fallbackTranslate: FlushTranslate;
-  /** The office forms are for now; the paired office unless told otherwise. */
+  /**
+   * The office forms are for now (the app passes the paired office). Without
+   * it the flush knows no office and sends only entries that name none.
+   */
   readOffice?: () => Promise<string>;
   /** How long each acknowledgement is waited for; the transport's default when absent. */
   ackWaitMs?: number;
@@ -229,7 +232,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   const now = deps.now ?? (() => new Date());
   const acquire = deps.acquireConnection ?? acquireBrokerConnection;
   const tryAcquire = deps.tryAcquireConnection ?? tryAcquireBrokerConnection;
-  const readOffice = deps.readOffice ?? readCurrentOffice;
+  const readOffice = deps.readOffice ?? (async () => '');
   let ackWaitMs = deps.ackWaitMs;
   let view: FlushView | undefined;
   // A screen that went away leaves its language behind for later outcomes.

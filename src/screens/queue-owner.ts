@@ -4,13 +4,8 @@
  * its own user's login, since the office answers on that user's
  * acknowledgement topic and nowhere else.
  *
- * The office is named by the address the phone paired with, normalised as
- * every office request uses it. It survives restarts with the pairing, and
- * pairing again with the same office (after its token was refused, say) names
- * it the same way, so its forms go out again.
+ * The office is named by the address the phone paired with (`readCurrentOffice`).
  */
-import { loadOfficeReceiveUrl } from '../office-link/broker-sync';
-import { loadDeviceToken, loadPairedOfficeUrl, normalizeBaseUrl } from '../office-link/office-pairing';
 import { isJsonRecord } from '../office-link/json-record';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 
@@ -20,14 +15,6 @@ export interface OwnedEntry {
   payload: string;
   office?: string;
   user?: string;
-}
-
-/** The office forms are queued for now; empty while the phone is not paired. Never fails. */
-export async function readCurrentOffice(): Promise<string> {
-  if ((await loadDeviceToken()).trim() === '') return '';
-  const paired = normalizeBaseUrl(await loadPairedOfficeUrl());
-  // A pairing stored without its address still has the address it was made with.
-  return paired || normalizeBaseUrl(await loadOfficeReceiveUrl());
 }
 
 /** The user a form was queued under: the stored one, else the name its payload carries; empty when neither. */

@@ -7,7 +7,7 @@ import { MANUAL_BROKER_SETUP_ENABLED, MANUAL_FORMS_ENABLED } from '../office-lin
 import { isMqttProfileConfigured, type MqttSettings } from '../office-link/profiles';
 import { isPublishableTopic } from '../office-link/mqtt-topic';
 import { FORM_TOPIC_TAIL } from '../office-link/saved-forms';
-import { isUsableUsername } from './credentials-rules';
+import { isUsableUsername } from './user-name-rule';
 import { joinFormTopic, type FieldRow } from './form-message';
 import { hasNamedRow } from './send-rows';
 
