@@ -1,6 +1,7 @@
 import {
   MqttPublishRefusal,
   nativeMqtt,
+  type MqttDialTarget,
   type MqttEventName,
   type MqttEvents,
   type MqttQos,
@@ -30,8 +31,8 @@ export const SEND_QOS_LEVEL = 1;
 /** How long a wait for an acknowledgement lasts unless told otherwise. */
 export const ACK_WAIT_MS = 15000;
 
-// The app's MQTT client speaks mqtt.js's URLs; in the app's JS runtime it
-// turns these into ws:// and wss:// itself.
+// The app's MQTT client speaks mqtt.js's URLs; where it can only speak
+// WebSocket it turns these into ws:// and wss:// itself and says so.
 const TLS_SCHEME = 'mqtts://';
 const PLAIN_SCHEME = 'mqtt://';
 const DOTTED_QUAD_DIGITS = /^\d{1,3}(\.\d{1,3}){3}$/;
@@ -46,6 +47,8 @@ export const MQTT_CONNECTION_ERROR_FALLBACK_TEXT = 'The connection to the broker
 export const MQTT_SUBSCRIBE_NEEDS_USER_TEXT = 'A user name is needed to listen for acknowledgements from the office.';
 export const MQTT_ACK_REFUSED_TEXT = 'The office refused the message.';
 export const MQTT_ACK_TIMEOUT_TEXT = 'No acknowledgement from the office arrived in time.';
+export const MQTT_ACK_CONNECTION_ENDED_TEXT =
+  'The connection to the broker ended before the office acknowledged the message.';
 export const MQTT_HOST_NAME_TIP =
   'Tip: the host name was dialled as entered. If the phone cannot resolve it on this network, sync with the office PC so the phone learns its LAN address, or enter the PC\'s IP address.';
 
@@ -58,6 +61,7 @@ export type MqttTransportErrorCode =
   | 'subscribe-needs-user'
   | 'ack-refused'
   | 'ack-timeout'
+  | 'ack-connection-ended'
   | 'publish-refused';
 
 export interface MqttTransportErrorOptions {
@@ -124,6 +128,8 @@ export interface MqttBridge {
   unsubscribe(topic: string): Promise<void>;
   publish(topic: string, payload: string, qos?: MqttQos): Promise<void>;
   addListener<E extends MqttEventName>(event: E, handler: MqttEvents[E]): MqttRegistration;
+  /** The URL a connect to this URL really dials. */
+  dialTarget(url: string): MqttDialTarget;
 }
 
 export interface MqttTransport {
@@ -146,6 +152,7 @@ export function createMqttBridge(source: MqttClientSource): MqttBridge {
     unsubscribe: (topic) => client().unsubscribe(topic),
     publish: (topic, payload, qos = SEND_QOS_LEVEL) => client().publish(topic, payload, qos),
     addListener: (event, handler) => client().addListener(event, handler),
+    dialTarget: (url) => client().dialTarget(url),
   };
 }
 
@@ -157,8 +164,15 @@ export function buildBrokerUrl(settings: BrokerUrlSettings): string {
   return `${scheme}${host}:${String(port)}`;
 }
 
-function connectFailureMessage(url: string, enteredHost: string, dialHost: string, user: string, failure: unknown): string {
-  let text = `Could not connect to the MQTT broker at ${url}`;
+function connectFailureMessage(
+  dialled: MqttDialTarget,
+  enteredHost: string,
+  dialHost: string,
+  user: string,
+  failure: unknown,
+): string {
+  let text = `Could not connect to the MQTT broker at ${dialled.url}`;
+  if (dialled.note) text += ` (${dialled.note})`;
   if (dialHost !== enteredHost) text += ` (the office PC's LAN address ${dialHost} was dialled in place of the host name)`;
   text += ` as user "${user}": `;
   text += formatMqttConnectHint(extractMqttErrorMessage(failure));
@@ -220,9 +234,8 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     try {
       await attemptConnect(bridge, url, user, settings.password ?? '');
     } catch (failure) {
-      throw new MqttTransportError('connect-failed', connectFailureMessage(url, host, dialHost, user, failure), {
-        cause: failure,
-      });
+      const message = connectFailureMessage(bridge.dialTarget(url), host, dialHost, user, failure);
+      throw new MqttTransportError('connect-failed', message, { cause: failure });
     }
   }
 
@@ -256,6 +269,7 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
   /**
    * Waits for the office's acknowledgement of one message. Start it before the
    * publish: an acknowledgement that arrives before the wait exists is missed.
+   * It ends as soon as the connection does: no acknowledgement can come then.
    */
   function waitForMqttAck(messageId: string, timeoutMs: number = ACK_WAIT_MS): Promise<AckMessage> {
     const wait = new Promise<AckMessage>((resolve, reject) => {
@@ -265,6 +279,7 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
         settled = true;
         clearTimeout(timer);
         registration.remove();
+        ended.remove();
         finish();
       };
       const timer = setTimeout(() => {
@@ -280,6 +295,9 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
           const reason = verdict.reason ?? MQTT_ACK_REFUSED_TEXT;
           settle(() => reject(new MqttTransportError('ack-refused', reason, { ack: verdict.ack })));
         }
+      });
+      const ended = bridge.addListener('closed', () => {
+        settle(() => reject(new MqttTransportError('ack-connection-ended', MQTT_ACK_CONNECTION_ENDED_TEXT)));
       });
     });
     // A caller that gave up on the wait (its publish failed) never awaits it;
