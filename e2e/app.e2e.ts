@@ -186,16 +186,16 @@ describe('the web app in a real browser', () => {
     assert.equal(dialogs.texts.length, 0, 'the flush after the network returned raised no alert');
   });
 
-  it('shows a refused message as sent but not confirmed', async () => {
+  it('shows a refused message as refused by the office, with its reason', async () => {
     stack.office.setAckMode({ mode: 'refuse', error: 'Unknown site' });
     try {
       await fillValues(page, ['East yard', 'Eva', 'bad', '']);
       await sendButton(page).click();
       assert.equal(
-        await dialogs.next(en.alerts.unconfirmedTitle, 30000),
-        dialogText(en.alerts.unconfirmedTitle, en.alerts.unconfirmedBody),
+        await dialogs.next(en.alerts.refusedTitle, 30000),
+        dialogText(en.alerts.refusedTitle, interpolate(en.alerts.refusedBody, { reason: 'Unknown site' })),
       );
-      await visible(page.getByText(en.home.unconfirmed));
+      await visible(page.getByText(interpolate(en.home.officeRefused, { reason: 'Unknown site' })));
       const message = await stack.office.waitForMessage((m) => m.body?.Site === 'East yard');
       assert.equal(message.outcome, 'refused');
     } finally {
