@@ -37,12 +37,12 @@ describe('dictionary shape', () => {
     ['home', 29],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 88],
+    ['alerts', 98],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 245 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 255 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(245);
+    expect(keysOf(dictionary)).toHaveLength(255);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {

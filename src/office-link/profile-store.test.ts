@@ -324,10 +324,10 @@ describe('reading and writing the profile list', () => {
     expect(stored[0]).toMatchObject({ name: DEFAULT_PROFILE_NAME, host: '', port: 0, ssl: false, username: '' });
   });
 
-  it('drops the passwords of removed and cleared profiles', async () => {
+  it('drops the passwords of removed profiles and keeps a kept profile’s password that reads as empty', async () => {
     await writeConnectionProfiles([profile({ id: 'a', password: 'x' }), profile({ id: 'b', host: '10.0.0.6', password: 'y' })]);
     await writeConnectionProfiles([profile({ id: 'b', host: '10.0.0.6', password: '' })]);
-    expect(secrets.size).toBe(0);
+    expect([...secrets.values()]).toEqual(['y']);
   });
 
   it('keeps distinct ids apart in the secret store, whatever characters they hold', () => {

@@ -186,7 +186,9 @@ export function UserCredentials(props: UserCredentialsProps) {
     try {
       await now.persistProfiles(result.profiles, result.profile.id);
     } catch {
-      // The editor already shows the saved state; the store catches up at the next successful write.
+      // The store puts the earlier password back when the list cannot be
+      // written, so nothing was saved: the user must hear so, not "saved".
+      alertPair('alerts.connectionSaveFailedTitle', 'alerts.connectionSaveFailedBody');
       return;
     }
     if (result.action === 'created') alertPair('alerts.connectionSavedTitle', 'alerts.connectionSavedBody');

@@ -80,7 +80,7 @@ describe('office connection panel on the settings screen', () => {
     expect(await loadOfficeMqttCaPem()).not.toBe('');
   });
 
-  it('refuses a code of five characters with the office text, stores the address and stays unpaired', async () => {
+  it('refuses a code of five characters with the office text, stays unpaired and keeps the stored office address', async () => {
     await renderSettingsScreen();
     const before = world.office.requests.length;
     typePairing(world.office.url, 'Van 3', 'AB1-2C');
@@ -90,7 +90,8 @@ describe('office connection panel on the settings screen', () => {
     await waitUntilIdle(PAIR);
 
     expect(world.office.requests.length).toBe(before);
-    expect(await loadOfficeReceiveUrl()).toBe(world.office.url);
+    // Only an address the phone paired with becomes the office address the forms tab syncs from.
+    expect(await loadOfficeReceiveUrl()).toBe('');
     expect(await loadDeviceToken()).toBe('');
     expect(screen.getByTestId('phone-name-input')).toBeTruthy();
   });

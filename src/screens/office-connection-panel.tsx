@@ -20,6 +20,7 @@ import {
   loadDeviceName,
   loadDeviceToken,
 } from '../office-link/office-pairing';
+import { abandonOfficeRequests } from '../office-link/office-request';
 import { presentOfficeSyncAlert } from '../office-link/office-sync-error';
 import { readConnectionProfiles, resetConnectionProfiles, unionConnectionProfiles } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
@@ -105,8 +106,10 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     const typed = { officeUrl, pairingCode, deviceName };
     await serial.run(async () => {
       try {
-        await saveOfficeReceiveUrl(typed.officeUrl);
         const token = await ensureOfficePairing(typed.officeUrl, typed.pairingCode, typed.deviceName);
+        // Only an address the phone is paired with becomes the office address:
+        // the forms tab syncs from it with this token.
+        await saveOfficeReceiveUrl(typed.officeUrl);
         setPaired(true);
         setPairingCode('');
         const sync = await fetchOfficeBrokerSync(typed.officeUrl, token);
@@ -127,6 +130,11 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         if (sync.caSynced) showAlert(tr('alerts.pairedTlsTitle'), tr('alerts.pairedTlsBody'));
         else showAlert(tr('alerts.pairedTitle'), tr('alerts.pairedBody'));
       } catch (failure) {
+        // A rejected token or another office's address clears the stored
+        // pairing: the panel then asks for a phone name and code again.
+        const stored = await readPanelState();
+        setPaired(stored.paired);
+        setCaReady(stored.caReady);
         reportFailure(failure);
       } finally {
         busyRef.current = false;
@@ -153,8 +161,11 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     }
   };
 
-  const unpair = () =>
-    serial.run(async () => {
+  const unpair = () => {
+    // A sync still waiting for a silent office would hold the unpairing up
+    // for good; it is abandoned, and its late answer is never used.
+    abandonOfficeRequests();
+    return serial.run(async () => {
       try {
         await clearDevicePairing();
         // In the forms tab's queue: a forms sync still on its way stores its
@@ -175,6 +186,7 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         // The sequence stops at the failed step; what it cleared stays cleared.
       }
     });
+  };
 
   const confirmUnpair = () => {
     showAlert(t('settings.unpairTitle'), t('settings.unpairBody'), [
