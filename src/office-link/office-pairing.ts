@@ -173,7 +173,9 @@ export async function saveDeviceToken(token: string, officeAddress?: string): Pr
     await keyValueStore.setItem(pairedOfficeUrlKey, normalizeBaseUrl(officeAddress));
   }
   await secretStore.setSecret(deviceTokenKey, token);
-  await keyValueStore.removeItem(deviceTokenKey);
+  // The secure copy now comes first; a clear copy of an earlier version that
+  // fails to go is only ever read when the secure store cannot be.
+  await keyValueStore.removeItem(deviceTokenKey).catch(() => undefined);
 }
 
 async function forgetDeviceToken(): Promise<void> {

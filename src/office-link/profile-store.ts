@@ -213,11 +213,16 @@ class UnrepairableProfileError extends Error {
   readonly code = 'unrepairable-profile';
 }
 
-async function readSecretOrEmpty(key: string): Promise<string> {
-  // A locked or failing keychain costs this one password, not the whole list.
+/** How a read treats a password the secret store cannot give: as empty, or as a failed read. */
+type SecretReading = 'lenient' | 'strict';
+
+async function readSecret(key: string, reading: SecretReading): Promise<string> {
+  // A locked or failing keychain costs a reader this one password, not the
+  // whole list; a change fails instead, so that it works from what is stored.
   try {
     return (await secretStore.getSecret(key)) ?? '';
-  } catch {
+  } catch (failure) {
+    if (reading === 'strict') throw new ProfileStoreReadError(failure);
     return '';
   }
 }
@@ -226,11 +231,11 @@ async function readSecretOrEmpty(key: string): Promise<string> {
  * A stored element with its password put back. Records written by earlier
  * versions carry the password inline; those are taken as they are.
  */
-async function restoreStoredProfile(element: unknown): Promise<ConnectionProfile> {
+async function restoreStoredProfile(element: unknown, reading: SecretReading): Promise<ConnectionProfile> {
   if (!isJsonRecord(element)) throw new UnrepairableProfileError('A stored profile is not a record');
   if ('password' in element) return sanitizeSettings(element);
   const id = element.id;
-  const password = typeof id === 'string' && id !== '' ? await readSecretOrEmpty(passwordSecretKey(id)) : '';
+  const password = typeof id === 'string' && id !== '' ? await readSecret(passwordSecretKey(id), reading) : '';
   return sanitizeSettings({ ...element, password });
 }
 
@@ -312,7 +317,7 @@ async function moveLegacyPasswordToSecretStore(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Store operations
 
-/** A read of the key-value store itself that failed, as opposed to stored data that cannot be used. */
+/** A read of the key-value or secret store itself that failed, as opposed to stored data that cannot be used. */
 class ProfileStoreReadError extends Error {
   readonly code = 'profile-store-unreadable';
 
@@ -330,11 +335,11 @@ async function readStored(key: string): Promise<string | null> {
 }
 
 /** The stored profiles; throws on a failing store and on data that cannot be repaired. */
-async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
+async function loadConnectionProfiles(reading: SecretReading): Promise<ConnectionProfile[]> {
   const text = await readStored(profilesKey);
   const parsed: unknown = text === null ? null : JSON.parse(text);
   if (Array.isArray(parsed) && parsed.length > 0) {
-    const repaired = await Promise.all(parsed.map(restoreStoredProfile));
+    const repaired = await Promise.all(parsed.map((element) => restoreStoredProfile(element, reading)));
     return dedupeConnectionProfiles(repaired);
   }
 
@@ -342,7 +347,7 @@ async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
   if (legacyText === null) return [createEmptyConnectionProfile()];
   const legacy: unknown = JSON.parse(legacyText);
   if (!isJsonRecord(legacy)) throw new UnrepairableProfileError('The stored legacy settings are not a record');
-  const password = 'password' in legacy ? legacy.password : await readSecretOrEmpty(LEGACY_PASSWORD_SECRET_KEY);
+  const password = 'password' in legacy ? legacy.password : await readSecret(LEGACY_PASSWORD_SECRET_KEY, reading);
   return [
     sanitizeSettings({
       host: legacy.host,
@@ -357,21 +362,23 @@ async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
 
 export async function readConnectionProfiles(): Promise<ConnectionProfile[]> {
   try {
-    return await loadConnectionProfiles();
+    return await loadConnectionProfiles('lenient');
   } catch {
     return [createEmptyConnectionProfile()];
   }
 }
 
 /**
- * The profiles for a change that stores the list again. Stored data that
- * cannot be used reads as in `readConnectionProfiles`, but a store that cannot
- * be read fails: one empty profile in its place would be written over every
- * stored profile.
+ * The profiles for a change that stores the list again (an office sync, a
+ * credentials save). Stored data that cannot be used reads as in
+ * `readConnectionProfiles`, but a store that cannot be read fails, and so
+ * does a password the secret store cannot give: one empty profile in the
+ * list's place would be written over every stored profile, and a change
+ * built on an empty password would carry it on.
  */
-async function readConnectionProfilesForChange(): Promise<ConnectionProfile[]> {
+export async function readConnectionProfilesForChange(): Promise<ConnectionProfile[]> {
   try {
-    return await loadConnectionProfiles();
+    return await loadConnectionProfiles('strict');
   } catch (error) {
     if (error instanceof ProfileStoreReadError) throw error.failure;
     return [createEmptyConnectionProfile()];
@@ -414,11 +421,17 @@ async function writeProfilesNow(profiles: readonly ConnectionProfile[]): Promise
 
   await moveLegacyPasswordToSecretStore();
   const undoPasswords = await storeChangedPasswords(repaired);
+  const text = JSON.stringify(repaired.map(withoutPassword));
   try {
-    await keyValueStore.setItem(profilesKey, JSON.stringify(repaired.map(withoutPassword)));
+    await keyValueStore.setItem(profilesKey, text);
   } catch (failure) {
-    await undoPasswords();
-    throw failure;
+    // A write can fail after it took effect; then the passwords belong to the
+    // stored list and must stay.
+    const stored = await keyValueStore.getItem(profilesKey).catch(() => undefined);
+    if (stored !== text) {
+      await undoPasswords();
+      throw failure;
+    }
   }
 
   const keptIds = new Set(repaired.map((profile) => profile.id));

@@ -9,7 +9,7 @@ import { connectMqtt, disconnectMqtt } from '../office-link/mqtt-transport';
 import { isDevicePaired } from '../office-link/office-pairing';
 import {
   applySaveConnectionProfile,
-  readConnectionProfiles,
+  readConnectionProfilesForChange,
   unionConnectionProfiles,
   writeActiveProfileId,
 } from '../office-link/profile-store';
@@ -175,7 +175,14 @@ export function UserCredentials(props: UserCredentialsProps) {
       alertPair(...REFUSAL_ALERTS[check.refusal]);
       return;
     }
-    const stored = await readConnectionProfiles();
+    let stored: ConnectionProfile[];
+    try {
+      stored = await readConnectionProfilesForChange();
+    } catch {
+      // Saving over a list that could not be read would drop every other profile.
+      alertPair('alerts.connectionSaveFailedTitle', 'alerts.connectionSaveFailedBody');
+      return;
+    }
     const list = configuredConnectionProfiles(unionConnectionProfiles(stored, [...now.profiles]));
     const result = applySaveConnectionProfile(list, check.candidate, {
       editingProfileId: now.editingProfileId,

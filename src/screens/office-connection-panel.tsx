@@ -22,7 +22,11 @@ import {
 } from '../office-link/office-pairing';
 import { abandonOfficeRequests } from '../office-link/office-request';
 import { presentOfficeSyncAlert } from '../office-link/office-sync-error';
-import { readConnectionProfiles, resetConnectionProfiles, unionConnectionProfiles } from '../office-link/profile-store';
+import {
+  readConnectionProfilesForChange,
+  resetConnectionProfiles,
+  unionConnectionProfiles,
+} from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
 import { showAlert } from '../platform/alerts';
 import { LabeledField } from './labeled-field';
@@ -113,7 +117,11 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         setPaired(true);
         setPairingCode('');
         const sync = await fetchOfficeBrokerSync(typed.officeUrl, token);
-        const known = unionConnectionProfiles(await readConnectionProfiles(), [...latest.current.knownProfiles]);
+        // A stored list that cannot be read fails the sync: merging into an
+        // empty one would store the office profiles over the user's own.
+        const known = unionConnectionProfiles(await readConnectionProfilesForChange(), [
+          ...latest.current.knownProfiles,
+        ]);
         const result = applyOfficeBrokerSyncToProfiles(
           known,
           sync.profiles,
