@@ -41,7 +41,12 @@ import {
   OFFICE_TOKEN_CHECK_PATH,
   OfficeAnswerError,
 } from './office-protocol';
-import { OfficeRequestError, setOfficeRequestLimits, type OfficeRequestErrorCode } from './office-request';
+import {
+  abandonOfficeRequests,
+  OfficeRequestError,
+  setOfficeRequestLimits,
+  type OfficeRequestErrorCode,
+} from './office-request';
 import { presentOfficeSyncAlert } from './office-sync-error';
 import { readSavedForms, writeSavedForms, type SavedForm } from './saved-forms';
 
@@ -387,5 +392,27 @@ describe('the device token', () => {
     await expect(ensureOfficePairing(world.companion.url)).rejects.toThrow(/pairing code/);
     expect(world.companion.requests).toHaveLength(0);
     expect(await loadDeviceToken()).toBe('');
+  });
+});
+
+describe('abandoning the office requests (unpairing)', () => {
+  it('ends a request still waiting at once; its late answer stores nothing and the user is shown nothing', async () => {
+    await arrangePaired();
+    const before = await stored();
+    world.companion.setAnswer('pair', { status: 200, json: { ok: true, deviceToken: 'late-token' }, delivery: { trickleEveryMs: 5 } });
+    // No time limit gets in the way here.
+    const restoreShort = setOfficeRequestLimits({ timeoutMs: 60_000 });
+    const pairing = failureOf('pair');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    abandonOfficeRequests();
+    const error = await pairing;
+    restoreShort();
+    expect(error).toMatchObject({ code: 'office-request-abandoned' });
+    // Long enough for the trickled answer to have arrived in full.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await stored()).toEqual(before);
+    shown.mockClear();
+    presentOfficeSyncAlert(error, (key) => key);
+    expect(shown).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,12 @@ import { interpolate } from '../localization/translate';
 import { loadOfficeBrokerAccess, loadOfficeReceiveUrl, officeReceiveUrlKey } from '../office-link/broker-sync';
 import { loadOfficeMqttCaPem } from '../office-link/office-certificate';
 import { loadDeviceToken, pairingCodeLengthMessage } from '../office-link/office-pairing';
-import { OFFICE_DEVICE_LIMIT_CODE, OFFICE_PAIRING_PATH, OFFICE_TOKEN_CHECK_PATH } from '../office-link/office-protocol';
+import {
+  OFFICE_BROKER_SYNC_PATH,
+  OFFICE_DEVICE_LIMIT_CODE,
+  OFFICE_PAIRING_PATH,
+  OFFICE_TOKEN_CHECK_PATH,
+} from '../office-link/office-protocol';
 import { profilesKey, readActiveProfileId, readConnectionProfiles } from '../office-link/profile-store';
 import { keyValueStore } from '../platform/key-value-store';
 import {
@@ -223,5 +228,48 @@ describe('office connection panel on the settings screen', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0].port).toBe(0);
     expect(screen.queryAllByTestId(/^saved-connection-/)).toHaveLength(0);
+  });
+
+  it('lets an unpair confirmed while the office does not answer the sync complete at once; the sync shows nothing', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    world.alerts.length = 0;
+    world.office.setAnswer('brokerSync', { status: 200, json: {}, delivery: 'silent' });
+
+    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    await waitFor(() => expect(world.office.requests.at(-1)?.path).toBe(OFFICE_BROKER_SYNC_PATH));
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    pressAlertButton(await findAlert(world.alerts, en.settings.unpairTitle), en.settings.unpair);
+
+    await findAlert(world.alerts, en.alerts.unpairedTitle);
+    await waitUntilIdle(PAIR);
+    expect(world.alerts.map((a) => a.title)).toEqual([en.settings.unpairTitle, en.alerts.unpairedTitle]);
+    expect(await loadDeviceToken()).toBe('');
+    const stored = await readConnectionProfiles();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].port).toBe(0);
+    expect(screen.getByTestId('phone-name-input')).toBeTruthy();
+  });
+
+  it('after the office forgot the phone (401 on the sync) asks for the phone name and a new code again', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    world.alerts.length = 0;
+    // The token check still passes; the broker sync then finds the phone unknown.
+    world.office.setAnswer('check', { status: 200, json: { ok: true } });
+    world.office.revokeToken();
+
+    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    // The office's text asks for a new pairing code, so the pairing-code alert carries it.
+    const alert = await findAlert(world.alerts, en.alerts.pairingCodeTitle);
+    expect(alert.message).toMatch(/pair it again/i);
+    await waitUntilIdle(PAIR);
+
+    expect(await loadDeviceToken()).toBe('');
+    expect(screen.queryByTestId('paired-banner')).toBeNull();
+    expect(screen.queryByTestId('unpair-link')).toBeNull();
+    expect(screen.getByTestId('phone-name-input')).toBeTruthy();
+    expect(screen.getByTestId('pairing-code-input')).toBeTruthy();
+    expect(screen.queryByText(en.settings.tlsReady)).toBeNull();
   });
 });
