@@ -87,6 +87,7 @@ export const en = {
     unpair: 'Unpair',
     unpairTitle: 'Unpair this phone?',
     unpairBody: 'The phone forgets the office PC and its saved connections. You will need a new pairing code to pair again.',
+    unpairWaitingForms: 'Forms still waiting for this office: {count}. Unpairing deletes them; they are never sent.',
     pairAndSync: 'Pair and sync',
     pairAndSyncBusy: 'Pairing…',
     officeUrl: 'Veltrane-Receive address',
@@ -154,6 +155,10 @@ export const en = {
     officeNotConnected: 'This phone is not connected to {receive} on the office PC.',
     queuedOffline: 'Queued offline ({count} pending)',
     unconfirmed: 'Sent to the broker, waiting for the office to confirm',
+    officeRefused: 'The office refused the form: {reason}',
+    topicSetAside: 'This form cannot be sent: its topic "{topic}" is not one the broker takes. It was set aside.',
+    heldOtherUser: 'Waiting for another user: {count}. They are sent when that user is the active one again.',
+    heldOtherOffice: 'Waiting for another office: {count}. They are sent only to the office they were filled in for.',
   },
   forms: {
     title: 'Forms',
@@ -228,7 +233,19 @@ export const en = {
     savedOfflineTitle: 'Saved on the phone',
     savedOfflineBody: 'The form waits in the queue and is sent when the connection returns. Waiting: {count}.',
     unconfirmedTitle: 'Not confirmed yet',
-    unconfirmedBody: 'The broker took the form, but the office has not confirmed it yet. It is not sent again.',
+    unconfirmedBody:
+      'The broker took the form, but the office has not confirmed it yet. It stays on the phone and is sent again until the office confirms it.',
+    refusedTitle: 'Refused by the office',
+    refusedBody: 'The office did not accept the form: {reason}',
+    sendReportTitle: 'Not everything went through',
+    sendReportBody:
+      'Confirmed by the office: {confirmed}. Refused: {refused}. Not confirmed yet: {unconfirmed}. Still waiting on the phone: {waiting}.',
+    usernameInvalidTitle: 'User name not allowed',
+    usernameInvalidBody:
+      'A user name cannot contain "+" or "#" (nor a NUL character): the office could not confirm your forms. Ask the office for a user name without them.',
+    invalidTopicTitle: 'Topic not allowed',
+    invalidTopicBody:
+      'The form\'s topic is too long or contains "+", "#" or a NUL character, which the broker does not take. Choose another form or ask the office to correct this one.',
     brokerError: 'Broker error',
     officeFormTitle: 'Office form',
     officeFormBody: 'This form comes from the office PC and cannot be changed on the phone.',

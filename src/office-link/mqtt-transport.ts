@@ -1,4 +1,5 @@
 import {
+  MqttPublishRefusal,
   nativeMqtt,
   type MqttEventName,
   type MqttEvents,
@@ -56,20 +57,53 @@ export type MqttTransportErrorCode =
   | 'connect-failed'
   | 'subscribe-needs-user'
   | 'ack-refused'
-  | 'ack-timeout';
+  | 'ack-timeout'
+  | 'publish-refused';
 
-/** A failure of the transport itself; failures of the client's subscribe and publish pass through as they are. */
+export interface MqttTransportErrorOptions {
+  cause?: unknown;
+  ack?: AckMessage;
+  reasonCode?: number;
+  topic?: string;
+}
+
+/**
+ * A failure of the transport itself, and a publish the broker refused.
+ * Other failures of the client's subscribe and publish (a lost link) pass
+ * through as they are.
+ */
 export class MqttTransportError extends Error {
   readonly code: MqttTransportErrorCode;
   /** The refused acknowledgement, for `ack-refused`. */
   readonly ack?: AckMessage;
+  /** The broker's MQTT 5 reason code, for `publish-refused`. */
+  readonly reasonCode?: number;
+  /** The topic of the refused message, for `publish-refused`. */
+  readonly topic?: string;
 
-  constructor(code: MqttTransportErrorCode, message: string, options: { cause?: unknown; ack?: AckMessage } = {}) {
+  constructor(code: MqttTransportErrorCode, message: string, options: MqttTransportErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'MqttTransportError';
     this.code = code;
     if (options.ack) this.ack = options.ack;
+    if (options.reasonCode !== undefined) this.reasonCode = options.reasonCode;
+    if (options.topic !== undefined) this.topic = options.topic;
   }
+}
+
+/** A publish the broker refused: the message never reached the office, so it must stay queued. */
+export type MqttPublishRefusedError = MqttTransportError & {
+  readonly code: 'publish-refused';
+  readonly reasonCode: number;
+  readonly topic: string;
+};
+
+export function isPublishRefused(error: unknown): error is MqttPublishRefusedError {
+  return error instanceof MqttTransportError && error.code === 'publish-refused';
+}
+
+export function publishRefusedText(topic: string, reason: string, reasonCode: number): string {
+  return `The broker refused the message for topic "${topic}": ${reason} (reason code ${String(reasonCode)}).`;
 }
 
 /** What `connectMqtt` reads: the broker settings of the active profile, or a whole profile. */
@@ -206,8 +240,17 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     await bridge.subscribe(topic, SEND_QOS_LEVEL);
   }
 
-  function publishMqtt(topic: string, payload: string, qos: MqttQos = SEND_QOS_LEVEL): Promise<void> {
-    return bridge.publish(topic, payload, qos);
+  async function publishMqtt(topic: string, payload: string, qos: MqttQos = SEND_QOS_LEVEL): Promise<void> {
+    try {
+      await bridge.publish(topic, payload, qos);
+    } catch (failure) {
+      if (!(failure instanceof MqttPublishRefusal)) throw failure;
+      throw new MqttTransportError('publish-refused', publishRefusedText(topic, failure.message, failure.reasonCode), {
+        cause: failure,
+        reasonCode: failure.reasonCode,
+        topic,
+      });
+    }
   }
 
   /**
@@ -275,7 +318,11 @@ export const connectMqtt = appTransport.connectMqtt;
 export const disconnectMqtt = appTransport.disconnectMqtt;
 /** Subscribes the user's acknowledgement topics with QoS 1. */
 export const subscribeMqttAcks = appTransport.subscribeMqttAcks;
-/** Completes when the broker has taken the message. */
+/**
+ * Completes when the broker has taken the message. A broker that refuses it
+ * by a reason code (MQTT 5) fails it with `publish-refused`; a lost link
+ * fails it with the client's own error.
+ */
 export const publishMqtt = appTransport.publishMqtt;
 /** Settles with the office's acknowledgement of the message, its refusal, or the time-out. */
 export const waitForMqttAck = appTransport.waitForMqttAck;

@@ -135,6 +135,44 @@ function whileConnected<T>(target: MqttClient, work: Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * The broker answered a publish with a refusing reason code (MQTT 5), for
+ * instance because its access list denies the topic. The message did not
+ * reach the broker's subscribers.
+ */
+export class MqttPublishRefusal extends Error {
+  readonly reasonCode: number;
+
+  constructor(message: string, reasonCode: number) {
+    super(message);
+    this.name = 'MqttPublishRefusal';
+    this.reasonCode = reasonCode;
+  }
+}
+
+// CONNACK codes of a broker that does not speak the version asked for:
+// 1 under 3.1.1 (aedes answers so), 132 under 5.
+const PROTOCOL_VERSION_REFUSALS = new Set([1, 132]);
+
+function reasonCodeOf(error: unknown): number | undefined {
+  const code = error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
+function refusesProtocolVersion(error: unknown): boolean {
+  const code = reasonCodeOf(error);
+  return code !== undefined && PROTOCOL_VERSION_REFUSALS.has(code);
+}
+
+// mqtt.js rejects a refused publish with the PUBACK's reason code as `code`
+// and "Publish error: <reason>" as its text.
+function asPublishRefusal(error: unknown): MqttPublishRefusal | undefined {
+  const code = reasonCodeOf(error);
+  if (code === undefined || code < 0x80) return undefined;
+  const reason = errorText(error).replace(/^Publish error:\s*/, '').trim();
+  return new MqttPublishRefusal(reason || `reason code ${String(code)}`, code);
+}
+
 const CONNECTION_LOST_TEXT = 'Connection to the broker was lost';
 const DISCONNECTED_TEXT = 'Disconnected from the broker';
 
@@ -166,28 +204,11 @@ export function createMqttClient(): NativeMqttClient {
     });
   };
 
-  return {
-    async connect(url, username, password) {
-      if (client) {
-        const previous = client;
-        client = null;
-        await closeClient(previous).catch(() => undefined);
-      }
-      const webSocketOnly = runtimeIsWebSocketOnly();
-      const options: IClientOptions = {
-        username,
-        password,
-        reconnectPeriod: 0,
-        connectTimeout: CONNECT_TIMEOUT_MS,
-        clean: true,
-      };
-      if (!webSocketOnly && isTlsUrl(url)) {
-        const ca = await readOfficeCa();
-        if (ca) options.ca = ca;
-        options.rejectUnauthorized = true;
-      }
-      const next = mqttConnect(toRuntimeBrokerUrl(url, webSocketOnly), options);
-      client = next;
+  // Waits for the broker's answer to one connect; the client is torn down when it fails.
+  const openClient = async (url: string, options: IClientOptions): Promise<MqttClient> => {
+    const next = mqttConnect(url, options);
+    client = next;
+    try {
       await new Promise<void>((resolve, reject) => {
         let settled = false;
         const onConnect = () => {
@@ -209,12 +230,48 @@ export function createMqttClient(): NativeMqttClient {
         listen(next, 'connect', onConnect);
         listen(next, 'error', onConnectError);
         listen(next, 'close', onEarlyClose);
-      }).catch(async (error: unknown) => {
-        emitError(errorText(error));
-        if (client === next) client = null;
-        await closeClient(next).catch(() => undefined);
-        throw error;
       });
+    } catch (error) {
+      if (client === next) client = null;
+      await closeClient(next).catch(() => undefined);
+      throw error;
+    }
+    return next;
+  };
+
+  return {
+    async connect(url, username, password) {
+      if (client) {
+        const previous = client;
+        client = null;
+        await closeClient(previous).catch(() => undefined);
+      }
+      const webSocketOnly = runtimeIsWebSocketOnly();
+      const options: IClientOptions = {
+        username,
+        password,
+        reconnectPeriod: 0,
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        clean: true,
+      };
+      if (!webSocketOnly && isTlsUrl(url)) {
+        const ca = await readOfficeCa();
+        if (ca) options.ca = ca;
+        options.rejectUnauthorized = true;
+      }
+      const runtimeUrl = toRuntimeBrokerUrl(url, webSocketOnly);
+      let next: MqttClient;
+      try {
+        try {
+          next = await openClient(runtimeUrl, { ...options, protocolVersion: 5 });
+        } catch (error) {
+          if (!refusesProtocolVersion(error)) throw error;
+          next = await openClient(runtimeUrl, { ...options, protocolVersion: 4 });
+        }
+      } catch (error) {
+        emitError(errorText(error));
+        throw error;
+      }
       disableNagle(next);
       listen(next, 'message', (topic: string, payload: Uint8Array) => emitMessage(payload.toString(), topic));
       listen(next, 'error', (error: unknown) => emitError(errorText(error)));
@@ -237,7 +294,7 @@ export function createMqttClient(): NativeMqttClient {
     async subscribe(topic, qos) {
       if (!client) throw new Error('Not connected to the broker');
       const granted = await whileConnected(client, client.subscribeAsync(topic, { qos }));
-      if (granted.some((g) => g.qos === 128)) {
+      if (granted.some((g) => (g.qos & 0x80) !== 0)) {
         throw new Error(`The broker refused the subscription to ${topic}`);
       }
     },
@@ -249,7 +306,11 @@ export function createMqttClient(): NativeMqttClient {
 
     async publish(topic, payload, qos) {
       if (!client) throw new Error('Not connected to the broker');
-      await whileConnected(client, client.publishAsync(topic, payload, { qos }));
+      try {
+        await whileConnected(client, client.publishAsync(topic, payload, { qos }));
+      } catch (error) {
+        throw asPublishRefusal(error) ?? error;
+      }
     },
 
     addListener(event, handler) {

@@ -125,6 +125,23 @@ describe('credentials editor on the settings screen', () => {
     expect(logins).toEqual([]);
   });
 
+  it('refuses a user name with "+" when saving and when testing, naming the characters, without connecting', async () => {
+    await pairAndSync();
+    typeCredentials('ana+site@example.org', 'secret');
+    fireEvent.press(screen.getByTestId('save-and-use-button'));
+    const alert = await lastAlert(en.alerts.usernameInvalidTitle);
+    expect(alert.message).toContain('"+" or "#"');
+    expect(await readConnectionProfiles()).not.toEqual(expect.arrayContaining([expect.objectContaining({ username: 'ana+site@example.org' })]));
+
+    world.alerts.length = 0;
+    screen.unmount();
+    await seed([profile('p1', 'team#2', 'secret')]);
+    fireEvent.press(screen.getByTestId('test-connection-button'));
+    await lastAlert(en.alerts.usernameInvalidTitle);
+    expect(glyph()).toHaveTextContent('X');
+    expect(logins).toEqual([]);
+  });
+
   it('saves, says "already saved" when nothing changed, keeps the stored password, and connects for real', async () => {
     await pairAndSync();
     typeCredentials(' alice ', ' secret ');

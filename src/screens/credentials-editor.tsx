@@ -69,6 +69,7 @@ const REFUSAL_ALERTS: Record<SaveRefusal, [title: string, body: string]> = {
   'invalid-port': ['alerts.invalidPortTitle', 'alerts.invalidPortBody'],
   'port-not-allowed': ['alerts.portNotAllowedTitle', 'alerts.portNotAllowedBody'],
   'username-required': ['alerts.usernameRequiredTitle', 'alerts.usernameRequiredBody'],
+  'username-invalid': ['alerts.usernameInvalidTitle', 'alerts.usernameInvalidBody'],
   'password-required': ['alerts.passwordRequiredTitle', 'alerts.passwordRequiredBody'],
 };
 
@@ -136,6 +137,11 @@ export function UserCredentials(props: UserCredentialsProps) {
     if (plan.kind === 'not-ready') {
       setStatus('failed');
       if (plan.usernameMissing) alertPair('alerts.usernameRequiredTitle', 'alerts.usernameRequiredBody');
+      return;
+    }
+    if (plan.kind === 'invalid-username') {
+      setStatus('failed');
+      alertPair('alerts.usernameInvalidTitle', 'alerts.usernameInvalidBody');
       return;
     }
     if (plan.kind === 'no-password') {

@@ -1,5 +1,6 @@
 import { sslForPort } from '../office-link/broker-host';
 import { isPortAllowedByOfficePolicy } from '../office-link/broker-sync';
+import { topicLevelFault } from '../office-link/mqtt-topic';
 import {
   configuredConnectionProfiles,
   createEmptyConnectionProfile,
@@ -68,8 +69,20 @@ export function pickTestProfile(input: TestTargetInput): ConnectionProfile | und
   return typed;
 }
 
+/**
+ * Whether a user name can stand inside the acknowledgement topics. The
+ * office answers on a topic that carries the user name as one level, and the
+ * phone subscribes to a filter built the same way: a "+" or "#" (an e-mail
+ * address with a plus, say) would make that filter invalid and every send fail
+ * at the subscription, so such a name is refused wherever a name is checked.
+ */
+export function isUsableUsername(username: string | undefined): boolean {
+  return topicLevelFault((username ?? '').trim()) === undefined;
+}
+
 export type TestPlan =
   | { kind: 'not-ready'; usernameMissing: boolean }
+  | { kind: 'invalid-username' }
   | { kind: 'no-password' }
   | { kind: 'connect'; profile: ConnectionProfile };
 
@@ -78,6 +91,7 @@ export function planConnectionTest(profile: ConnectionProfile | undefined): Test
   if (!profile || !isMqttProfileReady(profile)) {
     return { kind: 'not-ready', usernameMissing: isBlank(profile?.username) };
   }
+  if (!isUsableUsername(profile.username)) return { kind: 'invalid-username' };
   if (isBlank(profile.password)) return { kind: 'no-password' };
   return { kind: 'connect', profile };
 }
@@ -88,6 +102,7 @@ export type SaveRefusal =
   | 'invalid-port'
   | 'port-not-allowed'
   | 'username-required'
+  | 'username-invalid'
   | 'password-required';
 
 export interface SaveCheckInput {
@@ -137,6 +152,7 @@ export function checkProfileSave(input: SaveCheckInput): SaveCheckResult {
     password: form.password,
   };
   if (!candidate.username) return { ok: false, refusal: 'username-required' };
+  if (!isUsableUsername(candidate.username)) return { ok: false, refusal: 'username-invalid' };
   if (isBlank(candidate.password)) {
     const edited = input.profiles.find((p) => p.id === input.editingProfileId);
     if (!input.editingProfileId || !edited || isBlank(edited.password)) {

@@ -304,7 +304,8 @@ describe('the office sync', () => {
 
       act(() => router.navigate('/settings'));
       fireEvent.press(await screen.findByTestId('unpair-link'));
-      expect(alertCalls().at(-1)?.[0]).toBe(en.settings.unpairTitle);
+      // The question counts the forms still waiting for the office first.
+      await waitFor(() => expect(alertCalls().at(-1)?.[0]).toBe(en.settings.unpairTitle));
       const unpair = lastAlertButtons().find((button) => button.text === en.settings.unpair);
       act(() => unpair?.onPress?.());
       // The office has not answered, and the unpairing completes all the same.

@@ -4,7 +4,7 @@ import { en } from '../localization/en';
 import { interpolate } from '../localization/translate';
 import { loadOfficeBrokerAccess, loadOfficeReceiveUrl, officeReceiveUrlKey } from '../office-link/broker-sync';
 import { loadOfficeMqttCaPem } from '../office-link/office-certificate';
-import { loadDeviceToken, pairingCodeLengthMessage } from '../office-link/office-pairing';
+import { loadDeviceToken, normalizeBaseUrl, pairingCodeLengthMessage } from '../office-link/office-pairing';
 import {
   OFFICE_BROKER_SYNC_PATH,
   OFFICE_DEVICE_LIMIT_CODE,
@@ -22,6 +22,7 @@ import {
   waitUntilIdle,
   webSocketBrokerSync,
 } from './testing/settings-harness';
+import { offlineQueue } from './offline-queue';
 
 const PAIR = en.settings.pairAndSync;
 
@@ -185,6 +186,35 @@ describe('office connection panel on the settings screen', () => {
     expect(screen.getByTestId('pairing-code-input').props.value).toBe('');
     expect(screen.queryByTestId('paired-banner')).toBeNull();
     expect(screen.queryAllByTestId(/^saved-connection-/)).toHaveLength(0);
+  });
+
+  it('unpairing with forms waiting: the question says how many wait for this office; cancel keeps them, unpair deletes them', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    const office = normalizeBaseUrl(world.office.url);
+    await offlineQueue.enqueue('forms/a/submit', '{}', 'msg-a', { office, user: 'ana' });
+    await offlineQueue.enqueue('forms/b/submit', '{}', 'msg-b', { office, user: 'bob' });
+    await offlineQueue.enqueue('forms/c/submit', '{}', 'msg-c', { office: 'http://other-office.test', user: 'ana' });
+    const waiting = async () => (await offlineQueue.load()).map((e) => e.messageId);
+
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    const question = await findAlert(world.alerts, en.settings.unpairTitle);
+    expect(question.message).toBe(`${en.settings.unpairBody}\n\n${interpolate(en.settings.unpairWaitingForms, { count: 2 })}`);
+    pressAlertButton(question, en.common.cancel);
+    expect(await waiting()).toEqual(['msg-a', 'msg-b', 'msg-c']);
+
+    pressAlertButton(question, en.settings.unpair);
+    await findAlert(world.alerts, en.alerts.unpairedTitle);
+    // Only this office's forms go; the other office's wait for it.
+    expect(await waiting()).toEqual(['msg-c']);
+    expect(await loadDeviceToken()).toBe('');
+  });
+
+  it('unpairing with nothing waiting asks the plain question', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    expect((await findAlert(world.alerts, en.settings.unpairTitle)).message).toBe(en.settings.unpairBody);
   });
 
   it('starts from the stored state: a paired phone shows the banner and the stored address, no name field', async () => {

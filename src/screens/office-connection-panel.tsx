@@ -29,7 +29,10 @@ import {
 } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
 import { showAlert } from '../platform/alerts';
+import { acquireBrokerConnection } from './broker-connection-lease';
 import { LabeledField } from './labeled-field';
+import { offlineQueue } from './offline-queue';
+import { entriesForOffice, readCurrentOffice } from './queue-owner';
 import { canPairAndSync, classifyPairAndSyncFailure, showsPairingCodeField } from './office-connection-rules';
 import { queueSavedFormsChange } from './saved-forms-queue';
 import { createSerialRunner } from './serial-runner';
@@ -175,6 +178,17 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     abandonOfficeRequests();
     return serial.run(async () => {
       try {
+        // Forms queued for this office can never reach it once the phone is
+        // unpaired, and must not go to the next office: they go first, while
+        // no flush holds the connection, so none of them is published after
+        // the user agreed to delete them.
+        const release = await acquireBrokerConnection();
+        try {
+          const office = await readCurrentOffice();
+          await offlineQueue.removeAll(await entriesForOffice(await offlineQueue.load(), office));
+        } finally {
+          release();
+        }
         await clearDevicePairing();
         // In the forms tab's queue: a forms sync still on its way stores its
         // office forms first, and this clear removes them after it.
@@ -196,10 +210,14 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     });
   };
 
-  const confirmUnpair = () => {
-    showAlert(t('settings.unpairTitle'), t('settings.unpairBody'), [
-      { text: t('common.cancel'), style: 'cancel' },
-      { text: t('settings.unpair'), style: 'destructive', onPress: () => void unpair() },
+  const confirmUnpair = async () => {
+    const waiting = (await entriesForOffice(await offlineQueue.load(), await readCurrentOffice())).length;
+    const tr = latest.current.t;
+    const body =
+      waiting > 0 ? `${tr('settings.unpairBody')}\n\n${tr('settings.unpairWaitingForms', { count: waiting })}` : tr('settings.unpairBody');
+    showAlert(tr('settings.unpairTitle'), body, [
+      { text: tr('common.cancel'), style: 'cancel' },
+      { text: tr('settings.unpair'), style: 'destructive', onPress: () => void unpair() },
     ]);
   };
 
@@ -280,7 +298,7 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         <Text
           testID="unpair-link"
           accessibilityRole="link"
-          onPress={confirmUnpair}
+          onPress={() => void confirmUnpair()}
           style={[styles.unpair, { color: theme.danger }]}>
           {t('settings.unpair')}
         </Text>

@@ -86,10 +86,11 @@ describe('loadOfflineQueue', () => {
 describe('enqueueMessage', () => {
   it('appends at the end and stores the members in their order', async () => {
     await saveOfflineQueue([entry('a')]);
-    const list = await enqueueMessage('forms/x/data', '{"message_id":"m-new"}', 'm-new');
+    const { entry: added, waiting } = await enqueueMessage('forms/x/data', '{"message_id":"m-new"}', 'm-new');
+    const list = await loadOfflineQueue();
 
-    expect(list).toHaveLength(2);
-    const added = list[1];
+    expect(waiting).toBe(2);
+    expect(list).toEqual([entry('a'), added]);
     expect(Object.keys(added)).toEqual(['id', 'messageId', 'topic', 'payload', 'queuedAt']);
     expect(added).toMatchObject({ messageId: 'm-new', topic: 'forms/x/data', payload: '{"message_id":"m-new"}' });
     expect(added.id).toMatch(/^[0-9a-f]+$/);
@@ -100,9 +101,9 @@ describe('enqueueMessage', () => {
 
   it('starts a fresh list over an unreadable one', async () => {
     await AsyncStorage.setItem(offlineQueueKey, 'garbage');
-    const list = await enqueueMessage('t', 'p', 'm');
-    expect(await stored()).toEqual(list);
-    expect(list).toHaveLength(1);
+    const { entry: added, waiting } = await enqueueMessage('t', 'p', 'm');
+    expect(await stored()).toEqual([added]);
+    expect(waiting).toBe(1);
   });
 
   it.each([
@@ -134,11 +135,12 @@ describe('changes of the stored queue follow one another', () => {
     const read = queue.load();
     await drain();
 
-    await expect(removal).resolves.toEqual([entry('b')]);
+    await expect(removal).resolves.toBe(1);
     const appended = await append;
-    expect(appended.map((e) => e.id)).toEqual(['b', '8']);
-    await expect(read).resolves.toEqual(appended);
-    expect(await stored()).toEqual(appended);
+    expect(appended.waiting).toBe(2);
+    const list = await read;
+    expect(list.map((e) => e.id)).toEqual(['b', '8']);
+    expect(await stored()).toEqual(list);
   });
 
   it('runs the changes strictly one after another: the second reads only after the first has written', async () => {
@@ -166,16 +168,17 @@ describe('changes of the stored queue follow one another', () => {
     const failed = queue.remove('a');
     const next = queue.enqueue('t', 'p', 'm');
     await expect(failed).rejects.toThrow('busy');
-    await expect(next).resolves.toHaveLength(2);
+    await expect(next).resolves.toMatchObject({ waiting: 2 });
     expect((await queue.load())[0]).toEqual(entry('a'));
   });
 
   it('removes only the first entry of an id and leaves the list alone for an unknown id', async () => {
     const queue = createOfflineQueueStore(keyValueStore);
     await queue.save([entry('', { payload: 'one' }), entry('', { payload: 'two' }), entry('b')]);
-    expect((await queue.remove('')).map((e) => e.payload)).toEqual(['two', entry('b').payload]);
+    expect(await queue.remove('')).toBe(2);
+    expect((await queue.load()).map((e) => e.payload)).toEqual(['two', entry('b').payload]);
     const writes = jest.mocked(AsyncStorage.setItem).mock.calls.length;
-    expect(await queue.remove('zzz')).toHaveLength(2);
+    expect(await queue.remove('zzz')).toBe(2);
     expect(jest.mocked(AsyncStorage.setItem).mock.calls.length).toBe(writes);
   });
 });
@@ -191,12 +194,13 @@ describe('the stored text after removals', () => {
     const queue = createOfflineQueueStore(keyValueStore);
     for (let i = 0; i < 5; i += 1) await queue.enqueue('forms/site/data', `{"n":${i},"note":"a, \\"b\\" [c]"}`, `m${i}`);
     const list = await queue.load();
-    const rest = await queue.remove(list[at].id);
+    await queue.remove(list[at].id);
+    const rest = await queue.load();
     expect(await rawText()).toBe(JSON.stringify(rest));
     // And again on the list as it is now, down to the empty queue.
     for (const left of rest) {
-      const after = await queue.remove(left.id);
-      expect(await rawText()).toBe(JSON.stringify(after));
+      await queue.remove(left.id);
+      expect(await rawText()).toBe(JSON.stringify(await queue.load()));
     }
     expect(await rawText()).toBe('[]');
   });
@@ -205,9 +209,46 @@ describe('the stored text after removals', () => {
     const list = [entry('a'), entry('b'), entry('c')];
     await AsyncStorage.setItem(offlineQueueKey, JSON.stringify(list, null, 2));
     const queue = createOfflineQueueStore(keyValueStore);
-    expect(await queue.remove('b')).toEqual([entry('a'), entry('c')]);
+    expect(await queue.remove('b')).toBe(2);
     expect(await rawText()).toBe(JSON.stringify([entry('a'), entry('c')]));
-    expect(await queue.remove('a')).toEqual([entry('c')]);
+    expect(await queue.remove('a')).toBe(1);
     expect(await rawText()).toBe(JSON.stringify([entry('c')]));
+  });
+});
+
+describe('what the store keeps for the flush', () => {
+  it('keeps office and user exactly when given, in that place', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.enqueue('t', 'p1', 'm1', { office: 'http://192.168.1.20:8080', user: 'ana' });
+    await queue.enqueue('t', 'p2', 'm2', { user: '' });
+    await queue.enqueue('t', 'p3', 'm3');
+    const list = await createOfflineQueueStore(keyValueStore).load();
+    expect(list.map((e) => Object.keys(e))).toEqual([
+      ['id', 'messageId', 'topic', 'payload', 'queuedAt', 'office', 'user'],
+      ['id', 'messageId', 'topic', 'payload', 'queuedAt', 'user'],
+      ['id', 'messageId', 'topic', 'payload', 'queuedAt'],
+    ]);
+    expect(list[0]).toMatchObject({ office: 'http://192.168.1.20:8080', user: 'ana' });
+    expect(list[1].user).toBe('');
+  });
+
+  it('removeAll takes the first entry of each known id and reports how many wait', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b'), entry('c'), entry('d')]);
+    await expect(queue.removeAll(['c', 'zzz', 'a'])).resolves.toBe(2);
+    expect((await queue.load()).map((e) => e.id)).toEqual(['b', 'd']);
+    await expect(queue.removeAll([])).resolves.toBe(2);
+    await expect(queue.count()).resolves.toBe(2);
+  });
+
+  it('setAside moves an entry out of the waiting queue with its stored text', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a', { office: 'o' }), entry('b')]);
+    await expect(queue.setAside('a')).resolves.toBe(1);
+    await expect(queue.setAside('zzz')).resolves.toBe(1);
+    expect((await queue.load()).map((e) => e.id)).toEqual(['b']);
+    const aside = await queue.loadSetAside();
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(aside[0].text)).toEqual(entry('a', { office: 'o' }));
   });
 });

@@ -19,6 +19,31 @@ export interface QueuedMessage {
   topic: string;
   payload: string;
   queuedAt: string;
+  /** Which office the form is for; kept exactly when present. */
+  office?: string;
+  /** The MQTT user name the form was queued under; kept exactly when present. */
+  user?: string;
+}
+
+/** Members a caller may add to a new entry. */
+export interface QueuedMessageExtra {
+  office?: string;
+  user?: string;
+}
+
+/** What an append leaves behind. */
+export interface QueueAppend {
+  entry: QueuedMessage;
+  /** Entries waiting after the append. */
+  waiting: number;
+}
+
+/**
+ * An entry taken out of the waiting queue: one that could not be read, or
+ * one a caller set aside. Its stored text is kept as it was.
+ */
+export interface SetAsideEntry {
+  text: string;
 }
 
 export const offlineQueueKey = 'veltrane.send.offlineQueue';
@@ -29,20 +54,32 @@ export function recordedTimeText(at: Date): string {
 }
 
 export interface OfflineQueueStore {
-  /** The stored queue, oldest first; empty when absent, unreadable or not JSON. Never fails. */
+  /** The waiting entries, oldest first; empty when nothing can be read. Never fails. */
   load(): Promise<QueuedMessage[]>;
-  /** Stores the whole list; a failed write is passed on. */
+  /** How many entries wait, without reading them; 0 when nothing can be read. Never fails. */
+  count(): Promise<number>;
+  /** Replaces the waiting entries with this list; a failed write is passed on. */
   save(list: readonly QueuedMessage[]): Promise<void>;
   /**
-   * Appends a new entry and returns the stored list; when the stored queue
-   * cannot be read or written, the failure is passed on and nothing changes.
+   * Appends a new entry; `office` and `user` are kept when given. When the
+   * store cannot be read or written, the failure is passed on and nothing is appended.
    */
-  enqueue(topic: string, payload: string, messageId: string): Promise<QueuedMessage[]>;
+  enqueue(topic: string, payload: string, messageId: string, extra?: QueuedMessageExtra): Promise<QueueAppend>;
   /**
-   * Removes the first entry with this id from the queue as stored now and
-   * returns the stored list; a failed read or write is passed on and the entry stays.
+   * Removes the first waiting entry with this id and resolves to the number
+   * still waiting; an unknown id changes nothing. A failed read or write is
+   * passed on and the entry stays.
    */
-  remove(id: string): Promise<QueuedMessage[]>;
+  remove(id: string): Promise<number>;
+  /** Removes the first waiting entry of each id, all in one step or none; resolves to the number still waiting. */
+  removeAll(ids: readonly string[]): Promise<number>;
+  /**
+   * Moves the first waiting entry with this id to the set-aside area with its
+   * stored text; resolves to the number still waiting.
+   */
+  setAside(id: string): Promise<number>;
+  /** What was set aside, oldest first; empty when nothing can be read. Never fails. */
+  loadSetAside(): Promise<SetAsideEntry[]>;
 }
 
 export interface OfflineQueueOptions {
@@ -52,33 +89,42 @@ export interface OfflineQueueOptions {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/**
- * Entries without a text topic and payload can never be published, so they
- * are dropped; the other members fall back to empty texts.
- */
-export function parseOfflineQueue(stored: string | null): QueuedMessage[] {
-  if (!stored) return [];
+export const offlineQueueSetAsideKey = 'veltrane.send.offlineQueue.setAside';
+
+/** A stored entry as a queue entry, or undefined when it can never be published. */
+export function readQueuedMessage(item: unknown): QueuedMessage | undefined {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
+  const raw = item as Record<string, unknown>;
+  if (typeof raw.topic !== 'string' || typeof raw.payload !== 'string') return undefined;
+  return {
+    id: text(raw.id),
+    messageId: text(raw.messageId),
+    topic: raw.topic,
+    payload: raw.payload,
+    queuedAt: text(raw.queuedAt),
+    ...(typeof raw.office === 'string' ? { office: raw.office } : {}),
+    ...(typeof raw.user === 'string' ? { user: raw.user } : {}),
+  };
+}
+
+/** The readable entries of a stored queue text, and the texts of those that cannot be read. */
+export function parseOfflineQueue(stored: string | null): { list: QueuedMessage[]; unreadable: string[] } {
+  if (!stored) return { list: [], unreadable: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(stored);
   } catch {
-    return [];
+    return { list: [], unreadable: [stored] };
   }
-  if (!Array.isArray(parsed)) return [];
+  if (!Array.isArray(parsed)) return { list: [], unreadable: [stored] };
   const list: QueuedMessage[] = [];
+  const unreadable: string[] = [];
   for (const item of parsed as unknown[]) {
-    if (item === null || typeof item !== 'object') continue;
-    const raw = item as Record<string, unknown>;
-    if (typeof raw.topic !== 'string' || typeof raw.payload !== 'string') continue;
-    list.push({
-      id: text(raw.id),
-      messageId: text(raw.messageId),
-      topic: raw.topic,
-      payload: raw.payload,
-      queuedAt: text(raw.queuedAt),
-    });
+    const entry = readQueuedMessage(item);
+    if (entry) list.push(entry);
+    else unreadable.push(JSON.stringify(item) ?? String(item));
   }
-  return list;
+  return { list, unreadable };
 }
 
 export function createOfflineQueueStore(
@@ -94,75 +140,75 @@ export function createOfflineQueueStore(
     return result;
   };
 
-  // The text this store last read or wrote, with its list: a flush re-reads
-  // the whole queue after every message, and parsing a long queue each time
-  // costs more than comparing the text.
-  let known: { text: string; list: readonly QueuedMessage[] } | undefined;
+  const readAside = async (): Promise<SetAsideEntry[]> => {
+    const stored = await store.getItem(offlineQueueSetAsideKey);
+    if (!stored) return [];
+    const parsed: unknown = JSON.parse(stored);
+    if (!Array.isArray(parsed)) throw new Error('The set-aside offline messages cannot be read');
+    return (parsed as unknown[]).map((item) => ({ text: text((item as { text?: unknown } | null)?.text) }));
+  };
 
-  // The stored text of each entry this store made or read. Writing the queue
-  // after each published message then joins texts instead of serialising every
-  // waiting entry again. Only frozen entries are remembered, so a cached text
-  // can never disagree with its entry.
-  const entryTexts = new WeakMap<QueuedMessage, string>();
-  const entryText = (entry: QueuedMessage): string => {
-    const cached = entryTexts.get(entry);
-    if (cached !== undefined) return cached;
-    const text = JSON.stringify(entry);
-    if (Object.isFrozen(entry)) entryTexts.set(entry, text);
-    return text;
+  const addAside = async (texts: readonly string[]) => {
+    if (texts.length === 0) return;
+    const aside = await readAside();
+    await store.setItem(offlineQueueSetAsideKey, JSON.stringify([...aside, ...texts.map((t) => ({ text: t }))]));
   };
 
   // A change must not build on a read that failed: the stored queue may be
-  // intact, and writing over it would lose every waiting message. Shown
-  // counts, on the other hand, may fall back to empty.
+  // intact, and writing over it would lose every waiting message. Entries that
+  // cannot be read are set aside before the change writes over them.
   const readForChange = async (): Promise<QueuedMessage[]> => {
-    const text = await store.getItem(offlineQueueKey);
-    if (known && text === known.text) return [...known.list];
-    const list = parseOfflineQueue(text).map((entry) => Object.freeze(entry));
-    known = text ? { text, list } : undefined;
-    return [...list];
+    const { list, unreadable } = parseOfflineQueue(await store.getItem(offlineQueueKey));
+    await addAside(unreadable);
+    return list;
   };
 
   const read = async (): Promise<QueuedMessage[]> => {
     try {
-      return await readForChange();
+      return parseOfflineQueue(await store.getItem(offlineQueueKey)).list;
     } catch {
       return [];
     }
   };
 
-  const write = async (list: readonly QueuedMessage[]) => {
-    // The same text JSON.stringify gives for the list.
-    const text = `[${list.map(entryText).join(',')}]`;
-    await store.setItem(offlineQueueKey, text);
-    known = { text, list: [...list] };
+  const write = (list: readonly QueuedMessage[]) => store.setItem(offlineQueueKey, JSON.stringify(list));
+
+  const removeFirstOf = async (ids: readonly string[], aside: boolean): Promise<number> => {
+    const list = await readForChange();
+    const taken: QueuedMessage[] = [];
+    for (const id of ids) {
+      const at = list.findIndex((entry) => entry.id === id);
+      if (at >= 0) taken.push(...list.splice(at, 1));
+    }
+    if (taken.length === 0) return list.length;
+    if (aside) await addAside(taken.map((entry) => JSON.stringify(entry)));
+    await write(list);
+    return list.length;
   };
 
   return {
     load: () => inTurn(read),
+    count: () => inTurn(async () => (await read()).length),
     save: (list) => inTurn(() => write(list)),
-    enqueue: (topic, payload, messageId) =>
+    enqueue: (topic, payload, messageId, extra = {}) =>
       inTurn(async () => {
-        const entry: QueuedMessage = Object.freeze({
+        const entry: QueuedMessage = {
           id: randomHexDigits(random),
           messageId,
           topic,
           payload,
           queuedAt: recordedTimeText(now()),
-        });
+          ...(extra.office !== undefined ? { office: extra.office } : {}),
+          ...(extra.user !== undefined ? { user: extra.user } : {}),
+        };
         const list = [...(await readForChange()), entry];
         await write(list);
-        return list;
+        return { entry, waiting: list.length };
       }),
-    remove: (id) =>
-      inTurn(async () => {
-        const list = await readForChange();
-        const at = list.findIndex((entry) => entry.id === id);
-        if (at < 0) return list;
-        const next = [...list.slice(0, at), ...list.slice(at + 1)];
-        await write(next);
-        return next;
-      }),
+    remove: (id) => inTurn(() => removeFirstOf([id], false)),
+    removeAll: (ids) => inTurn(() => removeFirstOf(ids, false)),
+    setAside: (id) => inTurn(() => removeFirstOf([id], true)),
+    loadSetAside: () => inTurn(() => readAside().catch(() => [])),
   };
 }
 
@@ -171,5 +217,10 @@ export const offlineQueue: OfflineQueueStore = createOfflineQueueStore(keyValueS
 
 export const loadOfflineQueue = (): Promise<QueuedMessage[]> => offlineQueue.load();
 export const saveOfflineQueue = (list: readonly QueuedMessage[]): Promise<void> => offlineQueue.save(list);
-export const enqueueMessage = (topic: string, payload: string, messageId: string): Promise<QueuedMessage[]> =>
-  offlineQueue.enqueue(topic, payload, messageId);
+export const countOfflineQueue = (): Promise<number> => offlineQueue.count();
+export const enqueueMessage = (
+  topic: string,
+  payload: string,
+  messageId: string,
+  extra?: QueuedMessageExtra,
+): Promise<QueueAppend> => offlineQueue.enqueue(topic, payload, messageId, extra);

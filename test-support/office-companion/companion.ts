@@ -87,6 +87,8 @@ export interface OfficeCompanionOptions {
   ackMode?: AckMode;
   /** The companion's own MQTT login. */
   mqttUsername?: string;
+  /** The companion's MQTT client id; default a fixed one (its session persists on the broker). */
+  mqttClientId?: string;
   mqttPassword?: string;
   /** Where lines for a person go (the pairing code, pairings, messages); default nowhere. */
   log?: (line: string) => void;
@@ -98,8 +100,16 @@ export interface OfficeCompanion {
   readonly port: number;
   /** The current pairing code: six capitals and digits, no dash. */
   readonly code: string;
-  /** Form messages that arrived over MQTT, in order. */
+  /** Form messages that arrived over MQTT, in order, repeats included. */
   readonly received: ReceivedFormMessage[];
+  /** The forms the office filed: each message id once, in the order of first arrival. */
+  readonly filed: readonly ReceivedFormMessage[];
+  /** Empties `received` and forgets the filed forms. */
+  clearReceived(): void;
+  /** Closes the office's MQTT connection, keeping its session on the broker: the office program is closed. */
+  closeMqtt(): Promise<void>;
+  /** Connects again under the same session; forms that waited on the broker arrive now. */
+  reopenMqtt(): Promise<void>;
   /** HTTP requests that arrived, in order (preflights included). */
   readonly requests: CompanionRequest[];
   /** The phones currently paired. */
@@ -362,6 +372,7 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
         url: `mqtt://${options.broker.host}:${options.broker.tcpPort}`,
         username: options.mqttUsername,
         password: options.mqttPassword,
+        clientId: options.mqttClientId,
         mode: () => ackMode,
         onMessage: (message) => {
           received.push(message);
@@ -382,6 +393,19 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       return code;
     },
     received,
+    get filed() {
+      return received.filter((message) => message.messageId !== undefined && message.username && !message.repeat);
+    },
+    clearReceived() {
+      received.length = 0;
+      responder?.forget();
+    },
+    async closeMqtt() {
+      await responder?.pause();
+    },
+    async reopenMqtt() {
+      await responder?.resume();
+    },
     requests,
     get devices() {
       return devices;
