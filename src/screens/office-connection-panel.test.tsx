@@ -228,7 +228,7 @@ describe('office connection panel on the settings screen', () => {
     expect(screen.queryByTestId('phone-name-input')).toBeNull();
   });
 
-  it('lets an unpair confirmed during a pair-and-sync wait until the sync has finished', async () => {
+  it('lets an unpair confirmed during a pair-and-sync wait for the store step under way, then ends the sync', async () => {
     await pairWithTheOffice();
     await findAlert(world.alerts, en.alerts.pairedTlsTitle);
 
@@ -248,9 +248,12 @@ describe('office connection panel on the settings screen', () => {
     pressAlertButton(await findAlert(world.alerts, en.settings.unpairTitle), en.settings.unpair);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(await loadDeviceToken()).not.toBe('');
+    const requestsAtUnpair = world.office.requests.length;
 
     open();
     await findAlert(world.alerts, en.alerts.unpairedTitle);
+    // The sync the unpair overtook sends nothing more.
+    expect(world.office.requests.slice(requestsAtUnpair).map((r) => r.path)).not.toContain(OFFICE_BROKER_SYNC_PATH);
     const titles = world.alerts.map((a) => a.title);
     expect(titles.lastIndexOf(en.alerts.pairedTlsTitle)).toBeLessThan(titles.indexOf(en.alerts.unpairedTitle));
     expect(await loadDeviceToken()).toBe('');

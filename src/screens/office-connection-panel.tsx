@@ -90,6 +90,7 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
   // A pair-and-sync and an unpair write the same stored pairing and profiles:
   // one waits for the other to finish.
   const [serial] = useState(createSerialRunner);
+  const unpairsConfirmed = useRef(0);
 
   const loadPairingState = useCallback(
     () =>
@@ -111,20 +112,27 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     busyRef.current = true;
     setBusy(true);
     const typed = { officeUrl, pairingCode, deviceName };
+    const unpairsBefore = unpairsConfirmed.current;
+    // An unpair confirmed meanwhile ends the sync at its next step, so that
+    // no request of it starts after the user chose to unpair.
+    const unpairedMeanwhile = () => unpairsConfirmed.current !== unpairsBefore;
     await serial.run(async () => {
       try {
         const token = await ensureOfficePairing(typed.officeUrl, typed.pairingCode, typed.deviceName);
+        if (unpairedMeanwhile()) return;
         // Only an address the phone is paired with becomes the office address:
         // the forms tab syncs from it with this token.
         await saveOfficeReceiveUrl(typed.officeUrl);
         setPaired(true);
         setPairingCode('');
+        if (unpairedMeanwhile()) return;
         const sync = await fetchOfficeBrokerSync(typed.officeUrl, token);
         // A stored list that cannot be read fails the sync: merging into an
         // empty one would store the office profiles over the user's own.
         const known = unionConnectionProfiles(await readConnectionProfilesForChange(), [
           ...latest.current.knownProfiles,
         ]);
+        if (unpairedMeanwhile()) return;
         const result = applyOfficeBrokerSyncToProfiles(
           known,
           sync.profiles,
@@ -175,6 +183,7 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
   const unpair = () => {
     // A sync still waiting for a silent office would hold the unpairing up
     // for good; it is abandoned, and its late answer is never used.
+    unpairsConfirmed.current += 1;
     abandonOfficeRequests();
     return serial.run(async () => {
       try {
