@@ -37,12 +37,12 @@ describe('dictionary shape', () => {
     ['home', 33],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 96],
+    ['alerts', 106],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 258 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 268 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(258);
+    expect(keysOf(dictionary)).toHaveLength(268);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {

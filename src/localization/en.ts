@@ -260,6 +260,8 @@ export const en = {
     deleteFormBody: 'Delete "{name}"? This cannot be undone.',
     formsSyncedTitle: 'Forms updated',
     formsSyncedBody: 'Forms received from the office PC: {count}.',
+    formsSyncedLeftOutBody:
+      'Forms received from the office PC: {count}. Left out because their topic cannot be sent to: {leftOut}.',
     noOfficeFormsTitle: 'No forms on the office PC',
     noModulesBody: 'The office has not assigned any forms to your user yet.',
     pairedTitle: 'Paired',
@@ -287,6 +289,8 @@ export const en = {
     connectionExistsBody: 'This connection is already saved.',
     connectionSavedTitle: 'Saved',
     connectionSavedBody: 'The connection was saved and is now in use.',
+    connectionSaveFailedTitle: 'Not saved',
+    connectionSaveFailedBody: 'The connection could not be stored on this phone and is not saved. Try again.',
     deleteConnectionTitle: 'Delete connection?',
     deleteConnectionBody: 'Delete "{name}"? This cannot be undone.',
     notAllConfirmedTitle: 'Not all confirmed',
@@ -296,6 +300,16 @@ export const en = {
     officeAddressMissingBody: 'Enter the office PC address on the Settings tab, then pair and sync.',
     officeAddressRequiredBody: 'The office PC address is required.',
     officeSyncRefusedTitle: 'Office PC refused the request',
+    officeUnreachableTitle: 'Office PC not reachable',
+    officeUnreachableBody: 'The office PC at {address} could not be reached. Check the address and that Veltrane-Receive is running.',
+    officeTimeoutBody:
+      'The office PC at {address} did not answer within {seconds} seconds. Check that Veltrane-Receive is running and that this phone is on the office network.',
+    officeAnswerRefusedTitle: 'Office answer not used',
+    officeAnswerTooLargeBody: 'The office PC at {address} sent an answer larger than {size} KB. The phone did not use it.',
+    officeRedirectedBody:
+      'The office PC at {address} sent the request on to {target}. This phone talks only to the office address itself; check the address.',
+    officeRedirectedElsewhereBody:
+      'The office PC at {address} sent the request on to another address. This phone talks only to the office address itself; check the address.',
     brokerCredentialsBody: 'Enter your user name on the Settings tab first.',
     pairingCodeTitle: 'Pairing code',
     errorTitle: 'Something went wrong',

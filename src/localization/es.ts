@@ -257,6 +257,8 @@ export const es: Dictionary = {
     deleteFormBody: '¿Eliminar "{name}"? No se puede deshacer.',
     formsSyncedTitle: 'Formularios actualizados',
     formsSyncedBody: 'Formularios recibidos del PC de la oficina: {count}.',
+    formsSyncedLeftOutBody:
+      'Formularios recibidos del PC de la oficina: {count}. Omitidos porque no se puede enviar a su tema: {leftOut}.',
     noOfficeFormsTitle: 'No hay formularios en el PC de la oficina',
     noModulesBody: 'La oficina aún no asignó formularios a su usuario.',
     pairedTitle: 'Vinculado',
@@ -284,6 +286,8 @@ export const es: Dictionary = {
     connectionExistsBody: 'Esta conexión ya está guardada.',
     connectionSavedTitle: 'Guardado',
     connectionSavedBody: 'La conexión se guardó y ya está en uso.',
+    connectionSaveFailedTitle: 'No guardado',
+    connectionSaveFailedBody: 'La conexión no se pudo guardar en este teléfono y no está guardada. Inténtelo de nuevo.',
     deleteConnectionTitle: '¿Eliminar la conexión?',
     deleteConnectionBody: '¿Eliminar "{name}"? No se puede deshacer.',
     notAllConfirmedTitle: 'No todo está confirmado',
@@ -294,6 +298,18 @@ export const es: Dictionary = {
     officeAddressMissingBody: 'Escriba la dirección del PC de la oficina en la pestaña Ajustes y luego vincule y sincronice.',
     officeAddressRequiredBody: 'Hace falta la dirección del PC de la oficina.',
     officeSyncRefusedTitle: 'El PC de la oficina rechazó la solicitud',
+    officeUnreachableTitle: 'PC de la oficina no accesible',
+    officeUnreachableBody:
+      'No se pudo contactar con el PC de la oficina en {address}. Compruebe la dirección y que Veltrane-Receive esté en marcha.',
+    officeTimeoutBody:
+      'El PC de la oficina en {address} no respondió en {seconds} segundos. Compruebe que Veltrane-Receive esté en marcha y que este teléfono esté en la red de la oficina.',
+    officeAnswerRefusedTitle: 'Respuesta de la oficina no usada',
+    officeAnswerTooLargeBody:
+      'El PC de la oficina en {address} envió una respuesta de más de {size} KB. El teléfono no la usó.',
+    officeRedirectedBody:
+      'El PC de la oficina en {address} reenvió la solicitud a {target}. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
+    officeRedirectedElsewhereBody:
+      'El PC de la oficina en {address} reenvió la solicitud a otra dirección. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
     brokerCredentialsBody: 'Primero escriba su usuario en la pestaña Ajustes.',
     pairingCodeTitle: 'Código de vinculación',
     errorTitle: 'Algo salió mal',

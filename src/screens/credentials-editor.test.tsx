@@ -5,12 +5,14 @@ import { interpolate } from '../localization/translate';
 import { MQTT_CREDENTIALS_HINT } from '../office-link/broker-host';
 import { saveDeviceToken } from '../office-link/office-pairing';
 import {
+  profilesKey,
   readActiveProfileId,
   readConnectionProfiles,
   writeActiveProfileId,
   writeConnectionProfiles,
 } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
+import { keyValueStore } from '../platform/key-value-store';
 import { tryAcquireBrokerConnection } from './broker-connection-lease';
 import {
   findAlert,
@@ -76,6 +78,26 @@ describe('credentials editor on the settings screen', () => {
     fireEvent.press(screen.getByTestId('save-and-use-button'));
     await waitFor(() => expect(world.alerts).toHaveLength(2));
     expect(world.alerts[1].title).toBe(en.alerts.pairingRequiredTitle);
+  });
+
+  it('says the save failed when the list cannot be stored, and keeps the stored user name and password together', async () => {
+    await pairAndSync();
+    typeCredentials('alice', 'first');
+    fireEvent.press(screen.getByTestId('save-and-use-button'));
+    await waitFor(async () => expect((await readConnectionProfiles()).some((p) => p.username === 'alice')).toBe(true));
+    const before = (await readConnectionProfiles()).map((p) => [p.id, p.username, p.password]);
+
+    const realSetItem = keyValueStore.setItem;
+    jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === profilesKey) throw new Error('disk full');
+      return realSetItem(key, value);
+    });
+    typeCredentials('bob', 'second');
+    fireEvent.press(screen.getByTestId('save-and-use-button'));
+    const alert = await lastAlert(en.alerts.connectionSaveFailedTitle);
+    expect(alert.message).toBe(en.alerts.connectionSaveFailedBody);
+    jest.restoreAllMocks();
+    expect((await readConnectionProfiles()).map((p) => [p.id, p.username, p.password])).toEqual(before);
   });
 
   it('refuses to save a port the office does not allow', async () => {

@@ -9,7 +9,7 @@ import { connectMqtt, disconnectMqtt } from '../office-link/mqtt-transport';
 import { isDevicePaired } from '../office-link/office-pairing';
 import {
   applySaveConnectionProfile,
-  readConnectionProfiles,
+  readConnectionProfilesForChange,
   unionConnectionProfiles,
   writeActiveProfileId,
 } from '../office-link/profile-store';
@@ -181,7 +181,14 @@ export function UserCredentials(props: UserCredentialsProps) {
       alertPair(...REFUSAL_ALERTS[check.refusal]);
       return;
     }
-    const stored = await readConnectionProfiles();
+    let stored: ConnectionProfile[];
+    try {
+      stored = await readConnectionProfilesForChange();
+    } catch {
+      // Saving over a list that could not be read would drop every other profile.
+      alertPair('alerts.connectionSaveFailedTitle', 'alerts.connectionSaveFailedBody');
+      return;
+    }
     const list = configuredConnectionProfiles(unionConnectionProfiles(stored, [...now.profiles]));
     const result = applySaveConnectionProfile(list, check.candidate, {
       editingProfileId: now.editingProfileId,
@@ -192,7 +199,9 @@ export function UserCredentials(props: UserCredentialsProps) {
     try {
       await now.persistProfiles(result.profiles, result.profile.id);
     } catch {
-      // The editor already shows the saved state; the store catches up at the next successful write.
+      // The store puts the earlier password back when the list cannot be
+      // written, so nothing was saved: the user must hear so, not "saved".
+      alertPair('alerts.connectionSaveFailedTitle', 'alerts.connectionSaveFailedBody');
       return;
     }
     if (result.action === 'created') alertPair('alerts.connectionSavedTitle', 'alerts.connectionSavedBody');

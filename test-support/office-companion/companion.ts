@@ -35,6 +35,15 @@ export interface CannedAnswer {
   status: number;
   json?: unknown;
   text?: string;
+  /** Further headers, such as a redirect's Location. */
+  headers?: Record<string, string>;
+  /**
+   * How the answer goes out: at once (the default); `silent`: the request is
+   * taken and never answered; `chunked`: the body in pieces without a
+   * declared length; `{ trickleEveryMs }`: the headers, then one byte of the
+   * body every that many milliseconds.
+   */
+  delivery?: 'silent' | 'chunked' | { trickleEveryMs: number };
 }
 
 /** A module as the companion serves it; members are free so tests can send wrong types. */
@@ -146,12 +155,34 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 }
 
 function sendCanned(res: ServerResponse, answer: CannedAnswer): void {
-  if (answer.text !== undefined) {
-    res.writeHead(answer.status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end(answer.text);
+  const { delivery } = answer;
+  if (delivery === 'silent') return;
+  const isText = answer.text !== undefined;
+  const body = isText ? (answer.text ?? '') : JSON.stringify(answer.json);
+  const type = isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+  res.writeHead(answer.status, { ...CORS_HEADERS, 'Content-Type': type, ...answer.headers });
+  if (delivery === undefined) {
+    res.end(body);
     return;
   }
-  sendJson(res, answer.status, answer.json);
+  const bytes = Buffer.from(body, 'utf8');
+  if (delivery === 'chunked') {
+    for (let at = 0; at < bytes.length; at += 16 * 1024) res.write(bytes.subarray(at, at + 16 * 1024));
+    res.end();
+    return;
+  }
+  res.flushHeaders();
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed || at >= bytes.length) {
+      clearInterval(timer);
+      if (!res.destroyed) res.end();
+      return;
+    }
+    res.write(bytes.subarray(at, at + 1));
+    at += 1;
+  }, delivery.trickleEveryMs);
+  res.on('close', () => clearInterval(timer));
 }
 
 function refusal(message: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
