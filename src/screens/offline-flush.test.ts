@@ -563,6 +563,45 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(new Set(filedHere()).size).toBe(filedHere().length);
   });
 
+  it('what the send screen shows as held back, before any flush: by user and by office; no user name holds nobody back by user', async () => {
+    await queueForms(['k1']);
+    await queueForms(['k2'], { user: 'bob' });
+    await queueForms(['k3'], { office: OFFICE_B });
+    const { flush } = makeFlush();
+    await expect(flush.readHeldBack()).resolves.toEqual({ otherUser: 1, otherOffice: 1 });
+    await activeProfile({ username: '' });
+    await expect(flush.readHeldBack()).resolves.toEqual({ otherUser: 0, otherOffice: 1 });
+    expect(office.received).toEqual([]);
+  });
+
+  it('an office without a persistent session: forms sent while it is away are dropped by the broker, yet none is lost', async () => {
+    const ownBroker = await startTestBroker();
+    const forgetful = await startOfficeCompanion({
+      broker: { host: ownBroker.host, tcpPort: ownBroker.tcpPort },
+      mqttCleanSession: true,
+    });
+    try {
+      await pairWith(forgetful.url);
+      await activeProfile({ username: 'ana', port: ownBroker.tcpPort });
+      const ids = await queueForms(['s1', 's2'], { office: normalizeBaseUrl(forgetful.url) });
+      await forgetful.closeMqtt();
+      const away = await makeFlush().flush.flushOfflineQueue();
+      expect(results(away)).toEqual([[ids[0], 'unconfirmed']]);
+
+      await forgetful.reopenMqtt();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(forgetful.received).toEqual([]);
+      const back = await makeFlush().flush.flushOfflineQueue();
+      expect(results(back)).toEqual(ids.map((id) => [id, 'confirmed']));
+      expect(forgetful.filed.map((m) => m.messageId)).toEqual(ids);
+      expect(await storedQueue()).toEqual([]);
+    } finally {
+      await client.disconnect();
+      await forgetful.stop();
+      await ownBroker.stop();
+    }
+  });
+
   it('a refusal is a failed outcome from the office, with its reason cleaned and cut, in the current language', async () => {
     const reason = `Bad\u0007 value\r\n${'x'.repeat(400)}`;
     office.setAckMode({ mode: 'refuse', error: reason });

@@ -437,7 +437,10 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   async function readHeldBack(): Promise<HeldBack> {
     const entries = await deps.queue.load();
     if (entries.length === 0) return NOTHING_HELD;
-    return (await planEntries(entries, await readOffice(), await activeUser())).held;
+    const user = await activeUser();
+    const { held } = await planEntries(entries, await readOffice(), user);
+    // Without a user name nothing goes out at all, and the screen asks for one instead.
+    return user ? held : { ...held, otherUser: 0 };
   }
 
   async function testBrokerConnection(onStart?: () => void): Promise<ConnectionTestResult | undefined> {

@@ -56,6 +56,8 @@ export interface AckResponderOptions {
    * away and hands them over when it is back.
    */
   clientId?: string;
+  /** Starts a clean session on every connect, as an office set up without a persistent one; default false. */
+  cleanSession?: boolean;
   mode: () => AckMode;
   onMessage: (message: ReceivedFormMessage) => void;
 }
@@ -154,7 +156,7 @@ export async function startAckResponder(options: AckResponderOptions): Promise<A
       password: options.password ?? '',
       clientId: options.clientId ?? OFFICE_CLIENT_ID,
       reconnectPeriod: 1000,
-      clean: false,
+      clean: options.cleanSession ?? false,
     });
     // Forms kept for the session may come in the same read as the broker's
     // connect answer: the handler must be there before it.

@@ -89,6 +89,8 @@ export interface OfficeCompanionOptions {
   mqttUsername?: string;
   /** The companion's MQTT client id; default a fixed one (its session persists on the broker). */
   mqttClientId?: string;
+  /** A clean MQTT session on every connect: the broker keeps nothing for it while it is away. */
+  mqttCleanSession?: boolean;
   mqttPassword?: string;
   /** Where lines for a person go (the pairing code, pairings, messages); default nowhere. */
   log?: (line: string) => void;
@@ -373,6 +375,7 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
         username: options.mqttUsername,
         password: options.mqttPassword,
         clientId: options.mqttClientId,
+        cleanSession: options.mqttCleanSession,
         mode: () => ackMode,
         onMessage: (message) => {
           received.push(message);
