@@ -236,6 +236,7 @@ describe('a restart at every step of a flush', () => {
     );
     // The sweep reached every removal, where a stop costs one form sent again.
     expect(resent).toBeGreaterThanOrEqual(3);
-    expect(steps).toBeGreaterThan(9);
+    // At least the first read of the queue, and a removal and an outcome per form.
+    expect(steps).toBeGreaterThanOrEqual(1 + 2 * sites.length);
   });
 });

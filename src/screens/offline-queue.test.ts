@@ -138,7 +138,7 @@ describe('enqueueMessage', () => {
 
   it('sets an unreadable old queue aside with its text and starts the new one', async () => {
     await AsyncStorage.setItem(offlineQueueKey, 'garbage');
-    const { entry: added, waiting } = await enqueueMessage('t', 'p', 'm');
+    const { entry: added, waiting } = await createOfflineQueueStore(keyValueStore).enqueue('t', 'p', 'm');
     expect(waiting).toBe(1);
     await expect(loadOfflineQueue()).resolves.toEqual([added]);
     expect((await createOfflineQueueStore(keyValueStore).loadSetAside()).map((e) => e.text)).toEqual(['garbage']);
@@ -291,10 +291,10 @@ describe('the stored layout', () => {
     await queue.remove('e1');
     const removal = counting.take();
 
-    expect(append.calls).toEqual(['getItems:2', 'setItems:2']);
+    expect(append.calls).toEqual(['getItem', 'setItems:2']);
     // The counter and the entry's text, nothing of the other entries.
     expect(append.written).toBe(String(size + 1).length + JSON.stringify((await queue.load()).at(-1)).length);
-    expect(removal).toEqual({ calls: ['getItem', 'removeItems:1'], written: 0 });
+    expect(removal).toEqual({ calls: ['removeItems:1'], written: 0 });
   });
 
   it('keeps no value that grows with the queue', async () => {

@@ -275,15 +275,18 @@ export function createOfflineQueueStore(
   };
 
   // A change must not build on a read that failed: an earlier queue may still
-  // wait under the old key, and entries appended or removed before it is
-  // moved would break its order or bring removed entries back.
+  // wait under the old key, and entries removed before it is moved would come
+  // back with it. Only an earlier version writes that key, and it never runs
+  // beside this one: once the key is seen gone, changes stop asking.
+  let legacyGone = false;
   const settleLegacy = async () => {
     const stored = await store.getItem(offlineQueueKey);
     if (stored !== null) await moveLegacy(stored);
+    legacyGone = true;
   };
 
   const ready = async () => {
-    await settleLegacy();
+    if (!legacyGone) await settleLegacy();
     if (!listed) await list();
   };
 
@@ -379,8 +382,14 @@ export function createOfflineQueueStore(
   };
 
   const enqueue = async (topic: string, payload: string, messageId: string, extra: QueuedMessageExtra = {}) => {
-    const [legacy, counter] = await store.getItems([offlineQueueKey, offlineQueueCounterKey]);
-    if (legacy !== null) await moveLegacy(legacy);
+    let counter: string | null;
+    if (legacyGone) counter = await store.getItem(offlineQueueCounterKey);
+    else {
+      const [legacy, stored] = await store.getItems([offlineQueueKey, offlineQueueCounterKey]);
+      if (legacy !== null) await moveLegacy(legacy);
+      legacyGone = true;
+      counter = stored;
+    }
     if (!listed) await list();
     const entry: QueuedMessage = {
       id: randomHexDigits(random),
