@@ -19,6 +19,7 @@ describe('the Android development build', () => {
   let copy: string;
   let manifest: string;
   let gradle: string;
+  let properties: string;
 
   beforeAll(async () => {
     copy = mkdtempSync(join(tmpdir(), 'veltrane-prebuild-'));
@@ -34,6 +35,7 @@ describe('the Android development build', () => {
     });
     manifest = readFileSync(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     gradle = readFileSync(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+    properties = readFileSync(join(copy, 'android', 'gradle.properties'), 'utf8');
   }, 120000);
   afterAll(() => {
     if (copy) rmSync(copy, { recursive: true, force: true });
@@ -46,6 +48,10 @@ describe('the Android development build', () => {
 
   it('carries the package name that pairing falls back to', () => {
     expect(gradle).toContain(`applicationId '${BUILT_IN_PACKAGE_IDENTIFIER}'`);
+  });
+
+  it('lets AsyncStorage, which holds the offline queue, grow past its 6 MB default', () => {
+    expect(properties.match(/^AsyncStorage_db_size_in_MB=.*$/gm)).toEqual(['AsyncStorage_db_size_in_MB=256']);
   });
 
   it('links the TCP socket library into the Android app', async () => {
