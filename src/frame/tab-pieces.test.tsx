@@ -26,6 +26,11 @@ describe('TabBarLabel', () => {
     expect(style).toMatchObject({ margin: 0, padding: 0 });
     expect(style.textAlign).toBeDefined();
   });
+
+  it('is a full line high, so the clipped one-line box keeps the descenders of "g", "p" and "j"', () => {
+    const { fontSize, lineHeight } = labelStyle('#abcdef');
+    expect(lineHeight).toBeGreaterThanOrEqual(Math.ceil((fontSize ?? 0) * 1.3));
+  });
 });
 
 describe('HapticTab', () => {

@@ -66,6 +66,16 @@ afterAll(async () => {
 let alertSpy: jest.SpyInstance;
 const alerts = () => alertSpy.mock.calls.map(([title, body]) => [title, body]);
 
+// The app's flush reports what went wrong on the console; the cases that cause
+// it take its lines and check them, and every other case must leave none.
+let warnSpy: jest.SpyInstance;
+let warnTaken = 0;
+function takeFlushWarnings(): { line: string; detail: unknown }[] {
+  const calls = warnSpy.mock.calls.slice(warnTaken);
+  warnTaken = warnSpy.mock.calls.length;
+  return calls.map(([line, detail]) => ({ line: String(line), detail }));
+}
+
 beforeEach(async () => {
   await clearPhoneStores();
   office.setAckMode('accept');
@@ -78,6 +88,8 @@ beforeEach(async () => {
     return () => network.listeners.delete(listener);
   });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warnTaken = 0;
 });
 afterEach(async () => {
   // A flush or connection test the last case started must end before the next case.
@@ -85,6 +97,9 @@ afterEach(async () => {
     timeout: 10000,
   });
   alertSpy.mockRestore();
+  const unexpected = takeFlushWarnings();
+  warnSpy.mockRestore();
+  expect(unexpected).toEqual([]);
 });
 
 const inspection: SavedForm = {
@@ -232,6 +247,8 @@ describe('MqttFormScreen: sending', () => {
     expect(panel).toHaveTextContent(new RegExp(`${t('home.lastSend')} · ${t('home.layerServer')}`));
     expect(StyleSheet.flatten(panel.props.style).borderColor).toBe(waitingColor(lightPalette));
     expect(await loadOfflineQueue()).toEqual([]);
+    const [messageId] = office.received.map((m) => m.messageId);
+    expect(takeFlushWarnings()).toEqual([{ line: expect.stringContaining(String(messageId)), detail: undefined }]);
   });
 
   it('offline with two queued: queued outcome and alert with 3, badge 3; an online report flushes after 1500 ms', async () => {
@@ -289,6 +306,9 @@ describe('MqttFormScreen: sending', () => {
     expect(panel).toHaveTextContent(new RegExp(`${t('home.lastSend')} · ${t('home.layerBroker')}`));
     expect(StyleSheet.flatten(panel.props.style).borderColor).toBe(lightPalette.danger);
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 1 }));
+    const warnings = takeFlushWarnings();
+    expect(warnings.length).toBeGreaterThan(0);
+    for (const { detail } of warnings) expect(detail).toMatchObject({ code: 'connect-failed' });
   });
 });
 
@@ -310,6 +330,24 @@ describe('MqttFormScreen: pickers', () => {
     expect(screen.queryByText('Meter')).toBeNull();
     expect(screen.getByTestId('field-value-0').props.value).toBe('');
     expect(screen.getByTestId('topic-input').props.value).toBe('veltrane/forms');
+  });
+
+  it('two office forms that share an id are two rows; choosing the second shows its own fields', async () => {
+    const errorSpy = jest.spyOn(console, 'error');
+    try {
+      const twin: SavedForm = { ...delivery, id: inspection.id, name: 'Inspection B', topic: 'site/b', fields: [{ name: 'Crate', value: '' }] };
+      await setUpPhone({ forms: [inspection, twin] });
+      await openSendScreen();
+      await waitFor(() => expect(screen.getByText('Form: site/inspection/')).toBeOnTheScreen());
+      fireEvent.press(screen.getByTestId('choose-form'));
+      expect(screen.getByText('Inspection')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Inspection B'));
+      await waitFor(() => expect(screen.getByText('Form: site/b')).toBeOnTheScreen());
+      expect(screen.getByText('Crate')).toBeOnTheScreen();
+      expect(errorSpy.mock.calls.filter(([text]) => /same key/i.test(String(text)))).toEqual([]);
+    } finally {
+      errorSpy.mockRestore();
+    }
   });
 
   it('the connection picker lists every profile with its address; a choice is stored and named at once', async () => {

@@ -321,7 +321,8 @@ export function MqttFormScreen() {
     ...(MANUAL_FORMS_ENABLED
       ? [{ key: DEFAULT_FORM_OPTION_KEY, label: t('home.defaultForm'), onPress: chooseDefaultForm }]
       : []),
-    ...forms.map((form) => ({ key: form.id, label: form.name, onPress: () => selectForm(form) })),
+    // Two office forms may share an id, so the position keeps their rows apart.
+    ...forms.map((form, index) => ({ key: `${form.id}:${index}`, label: form.name, onPress: () => selectForm(form) })),
   ];
   const connectionOptions: PickerOption[] = profiles.map((profile) => ({
     key: profile.id,
