@@ -5,7 +5,7 @@ import { useAppTheme, type AppPalette } from '../frame/theme';
 import { useI18n } from './language-provider';
 
 /** The selected code is always drawn in white on the `langActive` fill, in both appearances. */
-const SELECTED_CODE_COLOR = '#ffffff';
+export const SELECTED_CODE_COLOR = '#ffffff';
 
 interface CodeLook {
   button: ViewStyle;

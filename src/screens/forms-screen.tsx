@@ -280,7 +280,7 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
                 accessibilityRole="button"
                 onPress={addField}
                 style={({ pressed }) => [styles.outlineButton, { borderColor: theme.accent }, pressed && styles.pressed]}>
-                <Text style={[styles.outlineButtonText, { color: theme.accent }]}>{t('forms.addField')}</Text>
+                <Text style={[styles.outlineButtonText, { color: theme.link }]}>{t('forms.addField')}</Text>
               </Pressable>
             </View>
           </>
@@ -314,8 +314,8 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => deleteForm(form)}
-                  style={({ pressed }) => [styles.cardDelete, pressed && styles.pressed]}>
-                  <Text style={[styles.cardDeleteText, { color: theme.danger }]}>{t('common.delete')}</Text>
+                  style={({ pressed }) => [styles.cardDelete, { backgroundColor: theme.danger }, pressed && styles.pressed]}>
+                  <Text style={[styles.cardDeleteText, { color: theme.primaryText }]}>{t('common.delete')}</Text>
                 </Pressable>
               ) : null}
             </View>
@@ -437,7 +437,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowDeleteText: { fontSize: 15, fontWeight: '700' },
+  // Large and bold: the red reads on both appearances' screens only at this size.
+  rowDeleteText: { fontSize: 19, fontWeight: '700' },
   outlineButton: { borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   outlineButtonText: { fontSize: 15, fontWeight: '600' },
   empty: { fontSize: 15 },
@@ -453,6 +454,6 @@ const styles = StyleSheet.create({
   cardMain: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 16, fontWeight: '600' },
   cardMeta: { fontSize: 13 },
-  cardDelete: { paddingHorizontal: 8, paddingVertical: 6 },
+  cardDelete: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
   cardDeleteText: { fontSize: 14, fontWeight: '600' },
 });

@@ -56,6 +56,7 @@ import {
 import {
   outcomeBorderColor,
   outcomeLayerLabel,
+  QUEUE_BADGE_LABEL_COLOR,
   statusPill,
   testGlyph,
   type ConnectionTestState,
@@ -65,7 +66,6 @@ import {
 export const DEFAULT_FORM_OPTION_KEY = 'default-form';
 /** Between the outcome panel's title and its layer label. */
 const LAYER_SEPARATOR = ' · ';
-const BADGE_LABEL_COLOR = '#ffffff';
 
 /** The send screen: pick a form and a connection, fill in the values, send. */
 export function MqttFormScreen() {
@@ -358,11 +358,19 @@ export function MqttFormScreen() {
         ) : null}
 
         <View testID="status-pill" style={styles.pill}>
-          <View testID="status-dot" style={[styles.dot, { backgroundColor: pill.dotColor }]} />
+          <View
+            testID="status-dot"
+            style={[
+              styles.dot,
+              pill.dotShape === 'ring'
+                ? { borderWidth: 2, borderColor: pill.dotColor, backgroundColor: 'transparent' }
+                : { backgroundColor: pill.dotColor },
+            ]}
+          />
           <Text style={[styles.pillText, { color: theme.text }]}>{pill.text}</Text>
           {queueCount > 0 ? (
             <View testID="queue-badge" style={[styles.badge, { backgroundColor: theme.warning }]}>
-              <Text style={[styles.badgeLabel, { color: BADGE_LABEL_COLOR }]}>{t('home.queuedBadge', { count: queueCount })}</Text>
+              <Text style={[styles.badgeLabel, { color: QUEUE_BADGE_LABEL_COLOR }]}>{t('home.queuedBadge', { count: queueCount })}</Text>
             </View>
           ) : null}
         </View>
@@ -404,7 +412,7 @@ export function MqttFormScreen() {
         <View style={styles.line}>
           <Text style={[styles.lineText, { color: theme.text }]}>
             {t('home.connection', { name: connectionLabel || t('home.notConfigured') })}
-            <Text testID="test-glyph" style={{ color: glyph.color }}>
+            <Text testID="test-glyph" style={[styles.testGlyph, { color: glyph.color }]}>
               {' '}
               {glyph.glyph}
             </Text>
@@ -513,6 +521,8 @@ const styles = StyleSheet.create({
   messageId: { fontSize: 11, opacity: 0.85 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   lineText: { flex: 1, fontSize: 15 },
+  // Large and bold, so the state colours read in sunlight on either appearance.
+  testGlyph: { fontSize: 19, fontWeight: '700' },
   button: { marginHorizontal: 16, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
   smallButton: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
   buttonLabel: { fontSize: 15, fontWeight: '600' },
