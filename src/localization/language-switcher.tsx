@@ -6,6 +6,12 @@ import { useI18n } from './language-provider';
 
 /** The selected code is always drawn in white on the `langActive` fill, in both appearances. */
 export const SELECTED_CODE_COLOR = '#ffffff';
+/**
+ * What a screen reader says for each code: the language's own name, the same
+ * in either interface language, as language choosers usually name them.
+ */
+export const SPANISH_NAME = 'Español';
+export const ENGLISH_NAME = 'English';
 
 interface CodeLook {
   button: ViewStyle;
@@ -42,7 +48,9 @@ export function LanguageSwitcher() {
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
       <Pressable
         accessibilityRole="tab"
+        accessibilityLabel={SPANISH_NAME}
         accessibilityState={{ selected: spanishSelected }}
+        aria-selected={spanishSelected}
         onPress={chooseSpanish}
         style={({ pressed }) => [styles.button, looks.spanish.button, pressed && styles.pressed]}
       >
@@ -51,7 +59,9 @@ export function LanguageSwitcher() {
       <Text style={[styles.divider, looks.divider]}>|</Text>
       <Pressable
         accessibilityRole="tab"
+        accessibilityLabel={ENGLISH_NAME}
         accessibilityState={{ selected: englishSelected }}
+        aria-selected={englishSelected}
         onPress={chooseEnglish}
         style={({ pressed }) => [styles.button, looks.english.button, pressed && styles.pressed]}
       >

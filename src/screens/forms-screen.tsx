@@ -244,6 +244,7 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
             <View style={styles.editor}>
               <Text style={[styles.label, { color: theme.text }]}>{t('forms.formTopic')}</Text>
               <TextInput
+                accessibilityLabel={t('forms.formTopic')}
                 value={editor.name}
                 onChangeText={setName}
                 placeholder={t('forms.topicPlaceholder')}
@@ -377,6 +378,7 @@ function FieldRowLine({
   return (
     <View style={styles.row}>
       <TextInput
+        accessibilityLabel={t('forms.fieldNamePlaceholder', { n })}
         value={row.name}
         onChangeText={(name) => onChange(row.id, { name })}
         placeholder={t('forms.fieldNamePlaceholder', { n })}
@@ -386,6 +388,7 @@ function FieldRowLine({
         style={[inputStyle, styles.nameColumn]}
       />
       <TextInput
+        accessibilityLabel={t('forms.fieldValuePlaceholder', { n })}
         value={row.value}
         onChangeText={(value) => onChange(row.id, { value })}
         placeholder={t('forms.fieldValuePlaceholder', { n })}
@@ -395,6 +398,7 @@ function FieldRowLine({
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={t('common.delete')}
         accessibilityState={{ disabled: !canRemove }}
         disabled={!canRemove}
         onPress={() => onRemove(row.id)}

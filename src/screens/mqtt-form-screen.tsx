@@ -399,6 +399,7 @@ export function MqttFormScreen() {
           <Pressable
             testID="choose-form"
             accessibilityRole="button"
+            accessibilityLabel={t('alerts.chooseForm')}
             disabled={busy}
             onPress={openFormPicker}
             style={({ pressed }) => [
@@ -420,6 +421,7 @@ export function MqttFormScreen() {
           <Pressable
             testID="choose-connection"
             accessibilityRole="button"
+            accessibilityLabel={t('alerts.chooseConnection')}
             disabled={busy}
             onPress={openConnectionPicker}
             style={({ pressed }) => [
@@ -433,6 +435,7 @@ export function MqttFormScreen() {
 
         <TextInput
           testID="topic-input"
+          accessibilityLabel={t('forms.formTopic')}
           value={baseTopic}
           onChangeText={setBaseTopic}
           editable={topicEditable}
@@ -447,26 +450,30 @@ export function MqttFormScreen() {
           ]}
         />
 
-        {rows.map((row, index) => (
-          <View key={row.id} style={styles.fieldLine}>
-            <View style={[styles.fieldName, { borderColor: theme.inputBorder }]}>
-              <Text style={{ color: theme.text }}>{row.name || t('home.fieldFallback', { n: index + 1 })}</Text>
+        {rows.map((row, index) => {
+          const fieldName = row.name || t('home.fieldFallback', { n: index + 1 });
+          return (
+            <View key={row.id} style={styles.fieldLine}>
+              <View style={[styles.fieldName, { borderColor: theme.inputBorder }]}>
+                <Text style={{ color: theme.text }}>{fieldName}</Text>
+              </View>
+              <TextInput
+                testID={`field-value-${index}`}
+                accessibilityLabel={fieldName}
+                value={row.value}
+                editable={!busy}
+                onChangeText={(text) => updateField(row.id, (current) => ({ ...current, value: text }))}
+                placeholder={valuePlaceholderForField(row.name)}
+                placeholderTextColor={theme.placeholder}
+                keyboardAppearance={keyboard}
+                style={[
+                  styles.fieldValue,
+                  { borderColor: theme.inputBorder, color: theme.text, backgroundColor: theme.inputBackground },
+                ]}
+              />
             </View>
-            <TextInput
-              testID={`field-value-${index}`}
-              value={row.value}
-              editable={!busy}
-              onChangeText={(text) => updateField(row.id, (current) => ({ ...current, value: text }))}
-              placeholder={valuePlaceholderForField(row.name)}
-              placeholderTextColor={theme.placeholder}
-              keyboardAppearance={keyboard}
-              style={[
-                styles.fieldValue,
-                { borderColor: theme.inputBorder, color: theme.text, backgroundColor: theme.inputBackground },
-              ]}
-            />
-          </View>
-        ))}
+          );
+        })}
 
         <Pressable
           testID="send-button"
