@@ -15,6 +15,8 @@ export function labelStyle(color: ColorValue): TextStyle {
     maxWidth: LABEL_MAX_WIDTH,
     margin: 0,
     padding: 0,
+    // Never squeezed below its line by a short bar.
+    flexShrink: 0,
   };
 }
 

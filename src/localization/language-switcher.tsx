@@ -3,15 +3,10 @@ import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } fro
 
 import { useAppTheme, type AppPalette } from '../frame/theme';
 import { useI18n } from './language-provider';
+import { ENGLISH_NAME, SPANISH_NAME } from './language-names';
 
 /** The selected code is always drawn in white on the `langActive` fill, in both appearances. */
 export const SELECTED_CODE_COLOR = '#ffffff';
-/**
- * What a screen reader says for each code: the language's own name, the same
- * in either interface language, as language choosers usually name them.
- */
-export const SPANISH_NAME = 'Español';
-export const ENGLISH_NAME = 'English';
 
 interface CodeLook {
   button: ViewStyle;
