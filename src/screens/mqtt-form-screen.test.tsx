@@ -268,7 +268,7 @@ describe('MqttFormScreen: sending', () => {
     expect(office.received).toHaveLength(0);
 
     act(() => network.report(true));
-    await new Promise((r) => setTimeout(r, 1000));
+    await act(async () => new Promise((r) => setTimeout(r, 1000)));
     expect(office.received).toHaveLength(0);
     await waitFor(() => expect(office.received).toHaveLength(3), { timeout: 8000 });
     expect(office.received.map((m) => m.messageId?.startsWith('old-'))).toEqual([true, true, false]);
