@@ -4,7 +4,7 @@ import { createServer as createNetServer, type AddressInfo, type Server as NetSe
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
-import { testCertificates } from './test-certificates';
+import { testCertificates, type TestCertificates } from './test-certificates';
 
 /** How the broker answers a login: accept, or refuse with one of the two MQTT refusals. */
 export type LoginVerdict = 'accept' | 'bad-credentials' | 'not-authorized';
@@ -35,14 +35,18 @@ export interface TestBroker {
 
 export interface TestBrokerOptions {
   loginRule?: LoginRule;
+  /** Where the listeners bind; default 127.0.0.1 (tests stay on loopback). */
+  listenHost?: string;
+  /** The TLS listener's certificates; default the shared test ones. */
+  certificates?: TestCertificates;
 }
 
 const acceptAll: LoginRule = () => 'accept';
 
-function listen(server: NetServer | TlsServer | HttpServer): Promise<number> {
+function listen(server: NetServer | TlsServer | HttpServer, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
@@ -79,7 +83,7 @@ export async function startTestBroker(options: TestBrokerOptions = {}): Promise<
     track(socket);
     handle(socket);
   });
-  const certs = testCertificates();
+  const certs = options.certificates ?? testCertificates();
   const tls = createTlsServer({ key: certs.serverKeyPem, cert: certs.serverCertPem }, (socket) => {
     track(socket);
     handle(socket);
@@ -92,7 +96,12 @@ export async function startTestBroker(options: TestBrokerOptions = {}): Promise<
     handle(createWebSocketStream(ws));
   });
 
-  const [tcpPort, tlsPort, wsPort] = await Promise.all([listen(tcp), listen(tls), listen(http)]);
+  const listenHost = options.listenHost ?? '127.0.0.1';
+  const [tcpPort, tlsPort, wsPort] = await Promise.all([
+    listen(tcp, listenHost),
+    listen(tls, listenHost),
+    listen(http, listenHost),
+  ]);
 
   return {
     host: '127.0.0.1',

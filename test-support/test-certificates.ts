@@ -30,25 +30,37 @@ function makeCa(dir: string, name: string): void {
 
 /** A test CA and a server certificate for 127.0.0.1 and localhost, made once per process with openssl. */
 export function testCertificates(): TestCertificates {
-  if (cached) return cached;
+  cached ??= makeCertificates([]);
+  return cached;
+}
+
+/**
+ * A new CA and a server certificate for 127.0.0.1, localhost and the given
+ * IPv4 addresses (such as this machine's LAN address, for a phone on the
+ * same network).
+ */
+export function makeCertificates(addresses: readonly string[]): TestCertificates {
+  for (const address of addresses) {
+    if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(address)) throw new Error(`not an IPv4 address: ${address}`);
+  }
+  const names = ['IP:127.0.0.1', 'DNS:localhost', ...addresses.map((a) => `IP:${a}`)].join(',');
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-certs-'));
   try {
     makeCa(dir, 'test-ca');
     makeCa(dir, 'other-ca');
     openssl(dir, ['req', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-keyout', 'server.key', '-out', 'server.csr']);
-    writeFileSync(join(dir, 'server.ext'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n');
+    writeFileSync(join(dir, 'server.ext'), `subjectAltName=${names}\nbasicConstraints=CA:FALSE\n`);
     openssl(dir, [
       'x509', '-req', '-in', 'server.csr', '-CA', 'test-ca.pem', '-CAkey', 'test-ca.key',
       '-CAcreateserial', '-days', '2', '-out', 'server.pem', '-extfile', 'server.ext',
     ]);
     const read = (name: string) => readFileSync(join(dir, name), 'utf8');
-    cached = {
+    return {
       caPem: read('test-ca.pem'),
       serverKeyPem: read('server.key'),
       serverCertPem: read('server.pem'),
       otherCaPem: read('other-ca.pem'),
     };
-    return cached;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,8 +2,11 @@ import {
   GENERIC_MQTT_EXCEPTION_NAME,
   MQTT_AUTHORISATION_HINT,
   MQTT_CREDENTIALS_HINT,
+  MQTT_REFUSED_HINT,
   MQTT_TLS_HINT,
   MQTT_UNREACHABLE_BROKER_TEXT,
+  MQTT_UNREACHABLE_HINT,
+  MQTT_WRONG_LISTENER_HINT,
   extractMqttErrorMessage,
   formatMqttConnectHint,
   isIpv4Host,
@@ -130,7 +133,19 @@ describe('formatMqttConnectHint', () => {
     ['rc=4', 'refused rc=4', MQTT_CREDENTIALS_HINT],
     ['a refused login over TLS gets the login hint only', 'mqtts://b:8883 rc=5 not authorized', MQTT_AUTHORISATION_HINT],
     ['a refused password over TLS gets the credentials hint only', 'TLS ok, bad username', MQTT_CREDENTIALS_HINT],
-    ['nothing known', 'ECONNREFUSED', undefined],
+    ['a v5 refusal spelt "authorised"', 'Connection refused: Not authorised', MQTT_AUTHORISATION_HINT],
+    ['a refused connection (Node)', 'connect ECONNREFUSED 127.0.0.1:1883', MQTT_REFUSED_HINT],
+    [
+      'a refused connection on the TLS port gets the refused hint, not the TLS one',
+      'failed to connect to /10.0.0.5 (port 8883) from /:: (port 0) after 9ms: isConnected failed: ECONNREFUSED (Connection refused)',
+      MQTT_REFUSED_HINT,
+    ],
+    ['a TLS client reset by a plain listener', 'TLS handshake failed: read ECONNRESET', MQTT_WRONG_LISTENER_HINT],
+    ['TLS that met plain bytes', 'TLS handshake failed: SSL routines::wrong version number', MQTT_WRONG_LISTENER_HINT],
+    ['a plain client dropped by a TLS listener', 'Connection closed before the broker answered', MQTT_WRONG_LISTENER_HINT],
+    ['no route (Android)', 'failed to connect to /10.0.0.9 (port 1883): connect failed: EHOSTUNREACH (No route to host)', MQTT_UNREACHABLE_HINT],
+    ['a connect time-out on 8883', 'failed to connect to /10.0.0.9 (port 8883) after 15000ms: ETIMEDOUT', MQTT_UNREACHABLE_HINT],
+    ['nothing known', 'socket hang up', undefined],
   ])('%s', (_label, text, hint) => {
     expect(formatMqttConnectHint(text)).toBe(hint ? `${text}\n\n${hint}` : text);
   });

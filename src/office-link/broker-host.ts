@@ -21,13 +21,30 @@ export const MQTT_TLS_HINT =
 export const MQTT_CREDENTIALS_HINT =
   'Hint: the broker refused the user name or password (return code 4). Check both and try again.';
 export const MQTT_AUTHORISATION_HINT =
-  'Hint: the broker accepted the login but did not authorise it (return code 5). Ask the office to allow this user.';
+  'Hint: the broker did not authorise this login (return code 5). Brokers answer a wrong password and an unknown user alike, so first check the user name and the password; if both are right, ask the office to allow this user.';
+export const MQTT_WRONG_LISTENER_HINT =
+  'Hint: the listener on that port dropped the connection, as one does when it expects TLS and gets plain MQTT or the reverse. Use TLS on port 8883 and no TLS on port 1883, or check which kind the office uses on that port.';
+export const MQTT_REFUSED_HINT =
+  'Hint: nothing accepted the connection on that port. Check the port, and that the broker runs on the office PC.';
+export const MQTT_UNREACHABLE_HINT =
+  'Hint: the phone could not reach that address. Check that it is on the office network (Wi-Fi) and that the address is the office PC\'s.';
 
 // A refused login says more about the problem than the transport it travelled
-// over, so the login tests come before the TLS test.
+// over, so the login tests come first; a connection that never got as far as
+// TLS comes before the TLS test, whose pattern also matches a port of 8883.
 const HINT_TESTS: readonly { readonly pattern: RegExp; readonly hint: string }[] = [
   { pattern: /rc=4|bad user name|bad username|invalid user|password/i, hint: MQTT_CREDENTIALS_HINT },
-  { pattern: /rc=5|not authorized/i, hint: MQTT_AUTHORISATION_HINT },
+  { pattern: /rc=5|not authori[sz]ed/i, hint: MQTT_AUTHORISATION_HINT },
+  {
+    pattern:
+      /ECONNRESET|connection reset|reset by peer|closed by peer|wrong.version.number|closed before the broker answered|disconnected before secure TLS/i,
+    hint: MQTT_WRONG_LISTENER_HINT,
+  },
+  { pattern: /ECONNREFUSED/i, hint: MQTT_REFUSED_HINT },
+  {
+    pattern: /EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|EADDRNOTAVAIL|no route to host|network is unreachable|timed out/i,
+    hint: MQTT_UNREACHABLE_HINT,
+  },
   { pattern: /tls|certificate|mqtt_ca|unable_to_verify|handshake|8883|ssl/i, hint: MQTT_TLS_HINT },
 ];
 

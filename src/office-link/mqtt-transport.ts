@@ -1,5 +1,7 @@
 import {
+  MqttPublishRefusal,
   nativeMqtt,
+  type MqttDialTarget,
   type MqttEventName,
   type MqttEvents,
   type MqttQos,
@@ -29,8 +31,8 @@ export const SEND_QOS_LEVEL = 1;
 /** How long a wait for an acknowledgement lasts unless told otherwise. */
 export const ACK_WAIT_MS = 15000;
 
-// The app's MQTT client speaks mqtt.js's URLs; in the app's JS runtime it
-// turns these into ws:// and wss:// itself.
+// The app's MQTT client speaks mqtt.js's URLs; where it can only speak
+// WebSocket it turns these into ws:// and wss:// itself and says so.
 const TLS_SCHEME = 'mqtts://';
 const PLAIN_SCHEME = 'mqtt://';
 const DOTTED_QUAD_DIGITS = /^\d{1,3}(\.\d{1,3}){3}$/;
@@ -45,6 +47,8 @@ export const MQTT_CONNECTION_ERROR_FALLBACK_TEXT = 'The connection to the broker
 export const MQTT_SUBSCRIBE_NEEDS_USER_TEXT = 'A user name is needed to listen for acknowledgements from the office.';
 export const MQTT_ACK_REFUSED_TEXT = 'The office refused the message.';
 export const MQTT_ACK_TIMEOUT_TEXT = 'No acknowledgement from the office arrived in time.';
+export const MQTT_ACK_CONNECTION_ENDED_TEXT =
+  'The connection to the broker ended before the office acknowledged the message.';
 export const MQTT_HOST_NAME_TIP =
   'Tip: the host name was dialled as entered. If the phone cannot resolve it on this network, sync with the office PC so the phone learns its LAN address, or enter the PC\'s IP address.';
 
@@ -56,20 +60,54 @@ export type MqttTransportErrorCode =
   | 'connect-failed'
   | 'subscribe-needs-user'
   | 'ack-refused'
-  | 'ack-timeout';
+  | 'ack-timeout'
+  | 'ack-connection-ended'
+  | 'publish-refused';
 
-/** A failure of the transport itself; failures of the client's subscribe and publish pass through as they are. */
+export interface MqttTransportErrorOptions {
+  cause?: unknown;
+  ack?: AckMessage;
+  reasonCode?: number;
+  topic?: string;
+}
+
+/**
+ * A failure of the transport itself, and a publish the broker refused.
+ * Other failures of the client's subscribe and publish (a lost link) pass
+ * through as they are.
+ */
 export class MqttTransportError extends Error {
   readonly code: MqttTransportErrorCode;
   /** The refused acknowledgement, for `ack-refused`. */
   readonly ack?: AckMessage;
+  /** The broker's MQTT 5 reason code, for `publish-refused`. */
+  readonly reasonCode?: number;
+  /** The topic of the refused message, for `publish-refused`. */
+  readonly topic?: string;
 
-  constructor(code: MqttTransportErrorCode, message: string, options: { cause?: unknown; ack?: AckMessage } = {}) {
+  constructor(code: MqttTransportErrorCode, message: string, options: MqttTransportErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'MqttTransportError';
     this.code = code;
     if (options.ack) this.ack = options.ack;
+    if (options.reasonCode !== undefined) this.reasonCode = options.reasonCode;
+    if (options.topic !== undefined) this.topic = options.topic;
   }
+}
+
+/** A publish the broker refused: the message never reached the office, so it must stay queued. */
+export type MqttPublishRefusedError = MqttTransportError & {
+  readonly code: 'publish-refused';
+  readonly reasonCode: number;
+  readonly topic: string;
+};
+
+export function isPublishRefused(error: unknown): error is MqttPublishRefusedError {
+  return error instanceof MqttTransportError && error.code === 'publish-refused';
+}
+
+export function publishRefusedText(topic: string, reason: string, reasonCode: number): string {
+  return `The broker refused the message for topic "${topic}": ${reason} (reason code ${String(reasonCode)}).`;
 }
 
 /** What `connectMqtt` reads: the broker settings of the active profile, or a whole profile. */
@@ -90,6 +128,8 @@ export interface MqttBridge {
   unsubscribe(topic: string): Promise<void>;
   publish(topic: string, payload: string, qos?: MqttQos): Promise<void>;
   addListener<E extends MqttEventName>(event: E, handler: MqttEvents[E]): MqttRegistration;
+  /** The URL a connect to this URL really dials. */
+  dialTarget(url: string): MqttDialTarget;
 }
 
 export interface MqttTransport {
@@ -112,6 +152,7 @@ export function createMqttBridge(source: MqttClientSource): MqttBridge {
     unsubscribe: (topic) => client().unsubscribe(topic),
     publish: (topic, payload, qos = SEND_QOS_LEVEL) => client().publish(topic, payload, qos),
     addListener: (event, handler) => client().addListener(event, handler),
+    dialTarget: (url) => client().dialTarget?.(url) ?? { url },
   };
 }
 
@@ -123,8 +164,15 @@ export function buildBrokerUrl(settings: BrokerUrlSettings): string {
   return `${scheme}${host}:${String(port)}`;
 }
 
-function connectFailureMessage(url: string, enteredHost: string, dialHost: string, user: string, failure: unknown): string {
-  let text = `Could not connect to the MQTT broker at ${url}`;
+function connectFailureMessage(
+  dialled: MqttDialTarget,
+  enteredHost: string,
+  dialHost: string,
+  user: string,
+  failure: unknown,
+): string {
+  let text = `Could not connect to the MQTT broker at ${dialled.url}`;
+  if (dialled.note) text += ` (${dialled.note})`;
   if (dialHost !== enteredHost) text += ` (the office PC's LAN address ${dialHost} was dialled in place of the host name)`;
   text += ` as user "${user}": `;
   text += formatMqttConnectHint(extractMqttErrorMessage(failure));
@@ -186,9 +234,8 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     try {
       await attemptConnect(bridge, url, user, settings.password ?? '');
     } catch (failure) {
-      throw new MqttTransportError('connect-failed', connectFailureMessage(url, host, dialHost, user, failure), {
-        cause: failure,
-      });
+      const message = connectFailureMessage(bridge.dialTarget(url), host, dialHost, user, failure);
+      throw new MqttTransportError('connect-failed', message, { cause: failure });
     }
   }
 
@@ -206,13 +253,23 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     await bridge.subscribe(topic, SEND_QOS_LEVEL);
   }
 
-  function publishMqtt(topic: string, payload: string, qos: MqttQos = SEND_QOS_LEVEL): Promise<void> {
-    return bridge.publish(topic, payload, qos);
+  async function publishMqtt(topic: string, payload: string, qos: MqttQos = SEND_QOS_LEVEL): Promise<void> {
+    try {
+      await bridge.publish(topic, payload, qos);
+    } catch (failure) {
+      if (!(failure instanceof MqttPublishRefusal)) throw failure;
+      throw new MqttTransportError('publish-refused', publishRefusedText(topic, failure.message, failure.reasonCode), {
+        cause: failure,
+        reasonCode: failure.reasonCode,
+        topic,
+      });
+    }
   }
 
   /**
    * Waits for the office's acknowledgement of one message. Start it before the
    * publish: an acknowledgement that arrives before the wait exists is missed.
+   * It ends as soon as the connection does: no acknowledgement can come then.
    */
   function waitForMqttAck(messageId: string, timeoutMs: number = ACK_WAIT_MS): Promise<AckMessage> {
     const wait = new Promise<AckMessage>((resolve, reject) => {
@@ -222,6 +279,7 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
         settled = true;
         clearTimeout(timer);
         registration.remove();
+        ended.remove();
         finish();
       };
       const timer = setTimeout(() => {
@@ -237,6 +295,9 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
           const reason = verdict.reason ?? MQTT_ACK_REFUSED_TEXT;
           settle(() => reject(new MqttTransportError('ack-refused', reason, { ack: verdict.ack })));
         }
+      });
+      const ended = bridge.addListener('closed', () => {
+        settle(() => reject(new MqttTransportError('ack-connection-ended', MQTT_ACK_CONNECTION_ENDED_TEXT)));
       });
     });
     // A caller that gave up on the wait (its publish failed) never awaits it;
@@ -275,7 +336,11 @@ export const connectMqtt = appTransport.connectMqtt;
 export const disconnectMqtt = appTransport.disconnectMqtt;
 /** Subscribes the user's acknowledgement topics with QoS 1. */
 export const subscribeMqttAcks = appTransport.subscribeMqttAcks;
-/** Completes when the broker has taken the message. */
+/**
+ * Completes when the broker has taken the message. A broker that refuses it
+ * by a reason code (MQTT 5) fails it with `publish-refused`; a lost link
+ * fails it with the client's own error.
+ */
 export const publishMqtt = appTransport.publishMqtt;
 /** Settles with the office's acknowledgement of the message, its refusal, or the time-out. */
 export const waitForMqttAck = appTransport.waitForMqttAck;

@@ -44,6 +44,22 @@ describe('mqtt client over TCP and TLS', () => {
     expect(broker.received.at(-1)).toMatchObject({ topic: 't/a', payload: 'hello' });
   });
 
+  it('speaks MQTT 3.1.1 to a broker that refuses version 5, without reporting the refused try', async () => {
+    const versions: number[] = [];
+    const onClient = (c: { version?: number }) => versions.push(c.version ?? 0);
+    broker.broker.on('client', onClient);
+    const errors: string[] = [];
+    client.addListener('connectionError', (text) => errors.push(text));
+    try {
+      await client.connect(`mqtt://127.0.0.1:${broker.tcpPort}`, 'alice', 'secret');
+    } finally {
+      broker.broker.off('client', onClient);
+    }
+    expect(versions).toEqual([4]);
+    expect(errors).toEqual([]);
+    await client.publish('t/v4', 'x', 1);
+  });
+
   it('connects over TLS trusting the CA file in the document directory', async () => {
     await files.writeText(files.documentDirectory() + MQTT_CA_FILE_NAME, broker.caPem);
     await client.connect(`mqtts://127.0.0.1:${broker.tlsPort}`, 'alice', 'secret');

@@ -3,7 +3,8 @@
 import WebSocket from 'ws';
 
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
-import { createMqttClient, runtimeIsWebSocketOnly, type NativeMqttClient } from './mqtt-client';
+import { createMqttTransport } from '../office-link/mqtt-transport';
+import { createMqttClient, MQTT_WEBSOCKET_NOTE_EXPO_GO, type NativeMqttClient } from './mqtt-client';
 
 describe('mqtt client in the app runtime', () => {
   let broker: TestBroker;
@@ -26,8 +27,12 @@ describe('mqtt client in the app runtime', () => {
     await client.disconnect();
   });
 
-  it('is the WebSocket-only runtime', () => {
-    expect(runtimeIsWebSocketOnly()).toBe(true);
+  it('says it dials WebSocket, and why, where the TCP socket module is missing', () => {
+    expect(client.dialTarget?.('mqtt://10.0.0.5:1883')).toEqual({
+      url: 'ws://10.0.0.5:1883',
+      note: MQTT_WEBSOCKET_NOTE_EXPO_GO,
+    });
+    expect(client.dialTarget?.('mqtts://10.0.0.5:8883')?.url).toBe('wss://10.0.0.5:8883');
   });
 
   it('dials a plain broker URL over WebSocket and round-trips a QoS 1 message', async () => {
@@ -39,6 +44,18 @@ describe('mqtt client in the app runtime', () => {
     await waitFor(() => got.length > 0);
     expect(got).toEqual(['ack/alice:{"id":"1"}']);
     expect(broker.received.at(-1)).toMatchObject({ topic: 'ack/alice', payload: '{"id":"1"}' });
+  });
+
+  it('names the WebSocket URL it dialled, and why, when that connect fails', async () => {
+    broker.setLoginRule(() => 'bad-credentials');
+    const transport = createMqttTransport(client);
+    const settings = { host: '127.0.0.1', port: broker.wsPort, ssl: false, username: 'alice', password: 'x' };
+    await expect(transport.connectMqtt(settings)).rejects.toMatchObject({
+      code: 'connect-failed',
+      message: expect.stringContaining(
+        `Could not connect to the MQTT broker at ws://127.0.0.1:${broker.wsPort} (${MQTT_WEBSOCKET_NOTE_EXPO_GO}) as user "alice"`,
+      ) as unknown,
+    });
   });
 
   it('fails the connect and reports the error when the broker refuses the login', async () => {
