@@ -8,20 +8,21 @@ import {
   TEXT_CONTRAST_MIN,
 } from '../frame/contrast';
 import { darkPalette, lightPalette, type AppPalette } from '../frame/palettes';
-import { SchemeColors, type SchemeName } from '../frame/scheme-colors';
+import { SchemeColors, type SchemeColorName, type SchemeName } from '../frame/scheme-colors';
+import { LINK_COLOR } from '../frame/themed-text';
 import { SELECTED_CODE_COLOR } from '../localization/language-switcher';
 import { offlineColor, QUEUE_BADGE_LABEL_COLOR, waitingColor } from './send-status-display';
 
 type Member = keyof AppPalette;
 /** A palette member, or a colour the screens fix whatever the appearance. */
-type ColourRef = Member | { fixed: string } | { scheme: 'tint' } | { role: 'waiting' | 'offline' };
+type ColourRef = Member | { fixed: string } | { scheme: SchemeColorName } | { role: 'waiting' | 'offline' };
 
 const TEXT = TEXT_CONTRAST_MIN;
 const LARGE = LARGE_TEXT_CONTRAST_MIN;
 const CONTROL = CONTROL_CONTRAST_MIN;
 
 /** What is drawn, on what, and the least contrast it needs. */
-const PAIRS: readonly [where: string, front: ColourRef, behind: Member, minimum: number][] = [
+const PAIRS: readonly [where: string, front: ColourRef, behind: ColourRef, minimum: number][] = [
   // Running text on screens and cards.
   ['titles and main text on the screen', 'text', 'background', TEXT],
   ['titles and main text on cards and sheets', 'text', 'card', TEXT],
@@ -81,6 +82,9 @@ const PAIRS: readonly [where: string, front: ColourRef, behind: Member, minimum:
   ['outcome border, waiting', { role: 'waiting' }, 'background', CONTROL],
   ['outcome border, failed at the broker', 'danger', 'background', CONTROL],
   ['outcome border, failed at the office', { role: 'offline' }, 'background', CONTROL],
+  // The modal screen, themed by the small scheme table.
+  ['modal text', { scheme: 'text' }, { scheme: 'background' }, TEXT],
+  ['modal link', { fixed: LINK_COLOR }, { scheme: 'background' }, TEXT],
 ];
 
 function resolve(ref: ColourRef, palette: AppPalette, scheme: SchemeName): string {
@@ -95,7 +99,7 @@ describe.each([
   ['dark', darkPalette],
 ] as const)('contrast in the %s palette', (scheme, palette) => {
   it.each(PAIRS)('%s', (_where, front, behind, minimum) => {
-    const ratio = contrastRatio(resolve(front, palette, scheme), palette[behind]);
+    const ratio = contrastRatio(resolve(front, palette, scheme), resolve(behind, palette, scheme));
     expect(ratio).toBeGreaterThanOrEqual(minimum);
   });
 });
