@@ -157,6 +157,24 @@ describe('the web app in a real browser', () => {
     await visible(page.getByText('veltrane/forms/delivery', { exact: true }));
   });
 
+  it('refuses an office answer that redirects to another address, and keeps the forms', async () => {
+    // The browser's fetch hands a redirect it was told not to follow over as an opaque answer.
+    stack.office.setAnswer('modules', { status: 307, json: {}, headers: { Location: `${stack.web.url}/api/modules` } });
+    try {
+      await page.getByRole('button', { name: en.forms.sync }).click();
+      assert.equal(
+        await dialogs.next(en.alerts.officeAnswerRefusedTitle),
+        dialogText(
+          en.alerts.officeAnswerRefusedTitle,
+          interpolate(en.alerts.officeRedirectedElsewhereBody, { address: stack.office.url }),
+        ),
+      );
+      await visible(page.getByText(SITE_TOPIC, { exact: true }));
+    } finally {
+      stack.office.setAnswer('modules', undefined);
+    }
+  });
+
   it('sends the first form and the office acknowledges it', async () => {
     await tab(page, en.tabs.home).click();
     await visible(page.getByText(interpolate(en.home.selectedForm, { name: SITE_TOPIC })));
@@ -200,16 +218,16 @@ describe('the web app in a real browser', () => {
     assert.equal(dialogs.texts.length, 0, 'the flush after the network returned raised no alert');
   });
 
-  it('shows a refused message as sent but not confirmed', async () => {
+  it('shows a refused message as refused by the office, with its reason', async () => {
     stack.office.setAckMode({ mode: 'refuse', error: 'Unknown site' });
     try {
       await fillValues(page, ['East yard', 'Eva', 'bad', '']);
       await sendButton(page).click();
       assert.equal(
-        await dialogs.next(en.alerts.unconfirmedTitle, 30000),
-        dialogText(en.alerts.unconfirmedTitle, en.alerts.unconfirmedBody),
+        await dialogs.next(en.alerts.refusedTitle, 30000),
+        dialogText(en.alerts.refusedTitle, interpolate(en.alerts.refusedBody, { reason: 'Unknown site' })),
       );
-      await visible(page.getByText(en.home.unconfirmed));
+      await visible(page.getByText(interpolate(en.home.officeRefused, { reason: 'Unknown site' })));
       const message = await stack.office.waitForMessage((m) => m.body?.Site === 'East yard');
       assert.equal(message.outcome, 'refused');
     } finally {

@@ -33,16 +33,16 @@ describe('dictionary shape', () => {
     ['footer', 4],
     ['feedback', 6],
     ['pairing', 6],
-    ['settings', 54],
-    ['home', 29],
+    ['settings', 55],
+    ['home', 33],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 88],
+    ['alerts', 106],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 245 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 268 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(245);
+    expect(keysOf(dictionary)).toHaveLength(268);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {
@@ -103,7 +103,13 @@ describe('keys other parts of the application rely on by name', () => {
   });
 
   it.each<[string, string[]]>([
-    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody']],
+    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms']],
+    ['reason', ['home.officeRefused', 'alerts.refusedBody']],
+    ['topic', ['home.topicSetAside']],
+    ['confirmed', ['alerts.sendReportBody']],
+    ['refused', ['alerts.sendReportBody']],
+    ['unconfirmed', ['alerts.sendReportBody']],
+    ['waiting', ['alerts.sendReportBody']],
     ['n', ['home.fieldFallback', 'forms.fieldNamePlaceholder', 'forms.fieldValuePlaceholder']],
     ['name', ['home.connection', 'home.selectedForm', 'settings.pairedAs', 'alerts.deleteFormBody', 'alerts.deleteConnectionBody']],
     ['receive', ['footer.receiveLine', 'footer.downloadReceive', 'pairing.title', 'pairing.shortTitle', 'pairing.steps', 'pairing.downloadReceive', 'home.connectBody', 'home.connectSteps', 'home.downloadReceive', 'home.officeNotConnected', 'help.lead', 'help.networkBody']],

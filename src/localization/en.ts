@@ -87,6 +87,7 @@ export const en = {
     unpair: 'Unpair',
     unpairTitle: 'Unpair this phone?',
     unpairBody: 'The phone forgets the office PC and its saved connections. You will need a new pairing code to pair again.',
+    unpairWaitingForms: 'Forms still waiting for this office: {count}. Unpairing deletes them; they are never sent.',
     pairAndSync: 'Pair and sync',
     pairAndSyncBusy: 'Pairing…',
     officeUrl: 'Veltrane-Receive address',
@@ -154,6 +155,10 @@ export const en = {
     officeNotConnected: 'This phone is not connected to {receive} on the office PC.',
     queuedOffline: 'Queued offline ({count} pending)',
     unconfirmed: 'Sent to the broker, waiting for the office to confirm',
+    officeRefused: 'The office refused the form: {reason}',
+    topicSetAside: 'This form cannot be sent: its topic "{topic}" is not one the broker takes. It was set aside.',
+    heldOtherUser: 'Waiting for another user: {count}. They are sent when that user is the active one again.',
+    heldOtherOffice: 'Waiting for another office: {count}. They are sent only to the office they were filled in for.',
   },
   forms: {
     title: 'Forms',
@@ -228,7 +233,19 @@ export const en = {
     savedOfflineTitle: 'Saved on the phone',
     savedOfflineBody: 'The form waits in the queue and is sent when the connection returns. Waiting: {count}.',
     unconfirmedTitle: 'Not confirmed yet',
-    unconfirmedBody: 'The broker took the form, but the office has not confirmed it yet. It is not sent again.',
+    unconfirmedBody:
+      'The broker took the form, but the office has not confirmed it yet. It stays on the phone and is sent again until the office confirms it.',
+    refusedTitle: 'Refused by the office',
+    refusedBody: 'The office did not accept the form: {reason}',
+    sendReportTitle: 'Not everything went through',
+    sendReportBody:
+      'Confirmed by the office: {confirmed}. Refused: {refused}. Not confirmed yet: {unconfirmed}. Still waiting on the phone: {waiting}.',
+    usernameInvalidTitle: 'User name not allowed',
+    usernameInvalidBody:
+      'A user name cannot contain "+" or "#" (nor a NUL character): the office could not confirm your forms. Ask the office for a user name without them.',
+    invalidTopicTitle: 'Topic not allowed',
+    invalidTopicBody:
+      'The form\'s topic is too long or contains "+", "#" or a NUL character, which the broker does not take. Choose another form or ask the office to correct this one.',
     brokerError: 'Broker error',
     officeFormTitle: 'Office form',
     officeFormBody: 'This form comes from the office PC and cannot be changed on the phone.',
@@ -243,6 +260,8 @@ export const en = {
     deleteFormBody: 'Delete "{name}"? This cannot be undone.',
     formsSyncedTitle: 'Forms updated',
     formsSyncedBody: 'Forms received from the office PC: {count}.',
+    formsSyncedLeftOutBody:
+      'Forms received from the office PC: {count}. Left out because their topic cannot be sent to: {leftOut}.',
     noOfficeFormsTitle: 'No forms on the office PC',
     noModulesBody: 'The office has not assigned any forms to your user yet.',
     pairedTitle: 'Paired',
@@ -270,6 +289,8 @@ export const en = {
     connectionExistsBody: 'This connection is already saved.',
     connectionSavedTitle: 'Saved',
     connectionSavedBody: 'The connection was saved and is now in use.',
+    connectionSaveFailedTitle: 'Not saved',
+    connectionSaveFailedBody: 'The connection could not be stored on this phone and is not saved. Try again.',
     deleteConnectionTitle: 'Delete connection?',
     deleteConnectionBody: 'Delete "{name}"? This cannot be undone.',
     notAllConfirmedTitle: 'Not all confirmed',
@@ -279,6 +300,16 @@ export const en = {
     officeAddressMissingBody: 'Enter the office PC address on the Settings tab, then pair and sync.',
     officeAddressRequiredBody: 'The office PC address is required.',
     officeSyncRefusedTitle: 'Office PC refused the request',
+    officeUnreachableTitle: 'Office PC not reachable',
+    officeUnreachableBody: 'The office PC at {address} could not be reached. Check the address and that Veltrane-Receive is running.',
+    officeTimeoutBody:
+      'The office PC at {address} did not answer within {seconds} seconds. Check that Veltrane-Receive is running and that this phone is on the office network.',
+    officeAnswerRefusedTitle: 'Office answer not used',
+    officeAnswerTooLargeBody: 'The office PC at {address} sent an answer larger than {size} KB. The phone did not use it.',
+    officeRedirectedBody:
+      'The office PC at {address} sent the request on to {target}. This phone talks only to the office address itself; check the address.',
+    officeRedirectedElsewhereBody:
+      'The office PC at {address} sent the request on to another address. This phone talks only to the office address itself; check the address.',
     brokerCredentialsBody: 'Enter your user name on the Settings tab first.',
     pairingCodeTitle: 'Pairing code',
     errorTitle: 'Something went wrong',

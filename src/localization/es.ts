@@ -83,6 +83,7 @@ export const es: Dictionary = {
     unpairTitle: '¿Desvincular este teléfono?',
     unpairBody:
       'El teléfono olvida el PC de la oficina y sus conexiones guardadas. Para volver a vincularlo necesitará un código nuevo.',
+    unpairWaitingForms: 'Formularios que aún esperan a esta oficina: {count}. Al desvincular se borran y no se envían nunca.',
     pairAndSync: 'Vincular y sincronizar',
     pairAndSyncBusy: 'Vinculando…',
     officeUrl: 'Dirección de Veltrane-Receive',
@@ -151,6 +152,10 @@ export const es: Dictionary = {
     officeNotConnected: 'Este teléfono no está conectado con {receive} en el PC de la oficina.',
     queuedOffline: 'En cola sin conexión ({count} pendientes)',
     unconfirmed: 'Enviado al bróker, esperando la confirmación de la oficina',
+    officeRefused: 'La oficina rechazó el formulario: {reason}',
+    topicSetAside: 'Este formulario no se puede enviar: el bróker no admite su tema "{topic}". Se ha apartado.',
+    heldOtherUser: 'Esperan a otro usuario: {count}. Se envían cuando ese usuario vuelva a ser el activo.',
+    heldOtherOffice: 'Esperan a otra oficina: {count}. Solo se envían a la oficina para la que se rellenaron.',
   },
   forms: {
     title: 'Formularios',
@@ -225,7 +230,19 @@ export const es: Dictionary = {
     savedOfflineTitle: 'Guardado en el teléfono',
     savedOfflineBody: 'El formulario espera en la cola y se envía cuando vuelva la conexión. En espera: {count}.',
     unconfirmedTitle: 'Aún sin confirmar',
-    unconfirmedBody: 'El bróker recibió el formulario, pero la oficina todavía no lo confirmó. No se vuelve a enviar.',
+    unconfirmedBody:
+      'El bróker recibió el formulario, pero la oficina todavía no lo confirmó. Se queda en el teléfono y se vuelve a enviar hasta que la oficina lo confirme.',
+    refusedTitle: 'Rechazado por la oficina',
+    refusedBody: 'La oficina no aceptó el formulario: {reason}',
+    sendReportTitle: 'No todo se ha enviado',
+    sendReportBody:
+      'Confirmados por la oficina: {confirmed}. Rechazados: {refused}. Aún sin confirmar: {unconfirmed}. Esperando en el teléfono: {waiting}.',
+    usernameInvalidTitle: 'Usuario no admitido',
+    usernameInvalidBody:
+      'Un nombre de usuario no puede contener "+" ni "#" (ni un carácter NUL): la oficina no podría confirmar sus formularios. Pida a la oficina un usuario sin ellos.',
+    invalidTopicTitle: 'Tema no admitido',
+    invalidTopicBody:
+      'El tema del formulario es demasiado largo o contiene "+", "#" o un carácter NUL, que el bróker no admite. Elija otro formulario o pida a la oficina que lo corrija.',
     brokerError: 'Error del bróker',
     officeFormTitle: 'Formulario de la oficina',
     officeFormBody: 'Este formulario viene del PC de la oficina y no se puede cambiar en el teléfono.',
@@ -240,6 +257,8 @@ export const es: Dictionary = {
     deleteFormBody: '¿Eliminar "{name}"? No se puede deshacer.',
     formsSyncedTitle: 'Formularios actualizados',
     formsSyncedBody: 'Formularios recibidos del PC de la oficina: {count}.',
+    formsSyncedLeftOutBody:
+      'Formularios recibidos del PC de la oficina: {count}. Omitidos porque no se puede enviar a su tema: {leftOut}.',
     noOfficeFormsTitle: 'No hay formularios en el PC de la oficina',
     noModulesBody: 'La oficina aún no asignó formularios a su usuario.',
     pairedTitle: 'Vinculado',
@@ -267,6 +286,8 @@ export const es: Dictionary = {
     connectionExistsBody: 'Esta conexión ya está guardada.',
     connectionSavedTitle: 'Guardado',
     connectionSavedBody: 'La conexión se guardó y ya está en uso.',
+    connectionSaveFailedTitle: 'No guardado',
+    connectionSaveFailedBody: 'La conexión no se pudo guardar en este teléfono y no está guardada. Inténtelo de nuevo.',
     deleteConnectionTitle: '¿Eliminar la conexión?',
     deleteConnectionBody: '¿Eliminar "{name}"? No se puede deshacer.',
     notAllConfirmedTitle: 'No todo está confirmado',
@@ -277,6 +298,18 @@ export const es: Dictionary = {
     officeAddressMissingBody: 'Escriba la dirección del PC de la oficina en la pestaña Ajustes y luego vincule y sincronice.',
     officeAddressRequiredBody: 'Hace falta la dirección del PC de la oficina.',
     officeSyncRefusedTitle: 'El PC de la oficina rechazó la solicitud',
+    officeUnreachableTitle: 'PC de la oficina no accesible',
+    officeUnreachableBody:
+      'No se pudo contactar con el PC de la oficina en {address}. Compruebe la dirección y que Veltrane-Receive esté en marcha.',
+    officeTimeoutBody:
+      'El PC de la oficina en {address} no respondió en {seconds} segundos. Compruebe que Veltrane-Receive esté en marcha y que este teléfono esté en la red de la oficina.',
+    officeAnswerRefusedTitle: 'Respuesta de la oficina no usada',
+    officeAnswerTooLargeBody:
+      'El PC de la oficina en {address} envió una respuesta de más de {size} KB. El teléfono no la usó.',
+    officeRedirectedBody:
+      'El PC de la oficina en {address} reenvió la solicitud a {target}. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
+    officeRedirectedElsewhereBody:
+      'El PC de la oficina en {address} reenvió la solicitud a otra dirección. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
     brokerCredentialsBody: 'Primero escriba su usuario en la pestaña Ajustes.',
     pairingCodeTitle: 'Código de vinculación',
     errorTitle: 'Algo salió mal',

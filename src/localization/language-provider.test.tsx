@@ -201,6 +201,19 @@ describe('choosing a language', () => {
   });
 });
 
+describe('a store read that throws instead of rejecting', () => {
+  it('leaves the app in English and working', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => {
+      throw new Error('storage not ready');
+    });
+    renderProvider();
+    await settle();
+    expect(locale()).toBe('en');
+    fireEvent.press(screen.getByTestId('choose-es'));
+    expect(label()).toBe(es.tabs.home);
+  });
+});
+
 describe('identities', () => {
   function Parent() {
     const [, setTick] = useState(0);

@@ -52,8 +52,9 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
-    keyValueStore
-      .getItem(LOCALE_STORAGE_KEY)
+    // A store that throws instead of rejecting must not take the whole app down with it.
+    Promise.resolve()
+      .then(() => keyValueStore.getItem(LOCALE_STORAGE_KEY))
       .then((stored) => {
         if (mounted && !choiceMade.current && isStoredLanguage(stored)) setLocale(stored);
       })

@@ -33,8 +33,8 @@ import { loadDeviceName, loadDeviceToken, OFFICE_ADDRESS_MISSING_MESSAGE } from 
 import { OfficeAnswerError, OFFICE_BROKER_SYNC_PATH } from './office-protocol';
 import type { ConnectionProfile } from './profiles';
 
-const OFFICE_CA = '-----BEGIN CERTIFICATE-----\nMIIBoffice\n-----END CERTIFICATE-----';
-const OLD_CA = '-----BEGIN CERTIFICATE-----\nMIIBold\n-----END CERTIFICATE-----';
+const OFFICE_CA = '-----BEGIN CERTIFICATE-----\nMIIBofficeCA\n-----END CERTIFICATE-----';
+const OLD_CA = '-----BEGIN CERTIFICATE-----\nMIIBoldA\n-----END CERTIFICATE-----';
 const LAN = '192.168.1.20';
 const link = { host: 'office-pc.local', tcpPort: 1883, tlsPort: 8883, caPem: OFFICE_CA };
 
@@ -306,10 +306,10 @@ describe('fetchOfficeBrokerSync over HTTP', () => {
       expect(world.companion.requests).toHaveLength(0);
     });
 
-    it('passes the HTTP client’s failure on when there is no answer', async () => {
+    it('fails with the office-unreachable error naming the address when there is no answer', async () => {
       await arrangeStored();
       const dead = await unreachableOfficeUrl();
-      await expect(fetchOfficeBrokerSync(dead, 'tok')).rejects.toThrow(TypeError);
+      await expect(fetchOfficeBrokerSync(dead, 'tok')).rejects.toMatchObject({ code: 'office-unreachable', address: dead });
       expect(await stored()).toEqual({ token: '', mode: 'tls', ca: OLD_CA });
     });
 
@@ -423,10 +423,13 @@ describe('applyOfficeBrokerSyncToProfiles', () => {
     expect(result.profiles[1]).toBe(result.targetProfile);
   });
 
-  it('takes the credentials of any office’s ready profile when the same office has none', () => {
-    const other = profile({ id: 'other', host: '10.0.0.1', username: 'bob', password: '', officeReceiveUrl: 'http://elsewhere' });
+  it.each([
+    ['another office', 'http://elsewhere'],
+    ['no office', undefined],
+  ])('never carries the credentials of a ready profile of %s', (_case, officeReceiveUrl) => {
+    const other = profile({ id: 'other', host: '10.0.0.1', username: 'bob', password: 'secret', officeReceiveUrl });
     const result = applyOfficeBrokerSyncToProfiles([other], endpoints, OFFICE, createId);
-    expect(result.targetProfile).toMatchObject({ username: 'bob', password: '', name: '1883 · bob' });
+    expect(result.targetProfile).toMatchObject({ username: '', password: '', name: '1883' });
   });
 
   it('leaves the target without credentials when no profile is ready', () => {
@@ -445,9 +448,9 @@ describe('applyOfficeBrokerSyncToProfiles', () => {
     expect(carryOfficeCredentials([ready], target, OFFICE)).toBe(target);
   });
 
-  it('carryOfficeCredentials keeps the target’s own office address when none is given', () => {
+  it('carryOfficeCredentials carries nothing when no office address is given', () => {
     const target = profile({ officeReceiveUrl: 'http://own' });
     const ready = profile({ id: 'r', username: 'bob', password: 'b' });
-    expect(carryOfficeCredentials([ready], target, '  ')).toMatchObject({ username: 'bob', officeReceiveUrl: 'http://own' });
+    expect(carryOfficeCredentials([ready], target, '  ')).toBe(target);
   });
 });

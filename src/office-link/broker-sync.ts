@@ -1,11 +1,10 @@
-import { httpRequest } from '../platform/http';
 import { keyValueStore } from '../platform/key-value-store';
 import { isIpv4Host } from './broker-host';
 import { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from './broker-ports';
-import { clearOfficeMqttCa, saveOfficeMqttCaPem } from './office-certificate';
+import { clearOfficeMqttCa, isPemCertificateText, saveOfficeMqttCaPem } from './office-certificate';
 import {
   clearDevicePairing,
-  loadDeviceToken,
+  loadDeviceTokenFor,
   normalizeBaseUrl,
   OFFICE_ADDRESS_MISSING_MESSAGE,
 } from './office-pairing';
@@ -27,9 +26,11 @@ import {
   OFFICE_TOKEN_ERROR_MEMBER,
   officeErrorText,
   officeRequestHeaders,
+  OfficeAnswerError,
   readOfficeAnswer,
   type JsonRecord,
 } from './office-protocol';
+import { officeRequest } from './office-request';
 import { mergeOfficeSyncProfiles } from './profile-store';
 import {
   findMatchingOfficeSyncProfile,
@@ -301,6 +302,14 @@ function readBrokerSyncResponse(body: JsonRecord, status: number): BrokerSyncRes
   assign(BROKER_ENDPOINTS_MEMBER, endpointMapOf(body[BROKER_ENDPOINTS_MEMBER]));
   assign(BROKER_IP_ENDPOINTS_MEMBER, endpointMapOf(body[BROKER_IP_ENDPOINTS_MEMBER]));
   assign(BROKER_CA_MEMBER, text(BROKER_CA_MEMBER));
+  const caPem = (response[BROKER_CA_MEMBER] ?? '').trim();
+  if (caPem && !isPemCertificateText(caPem)) {
+    throw new OfficeAnswerError(
+      'office-answer-malformed',
+      `The office PC sent a certificate that is not a PEM certificate (HTTP ${status}).`,
+      status,
+    );
+  }
   return response;
 }
 
@@ -311,10 +320,11 @@ function readBrokerSyncResponse(body: JsonRecord, status: number): BrokerSyncRes
 export async function fetchOfficeBrokerSync(address: string, token?: string): Promise<BrokerSyncResult> {
   const base = normalizeBaseUrl(address);
   if (!base) throw new BrokerSyncError('office-address-missing', OFFICE_ADDRESS_MISSING_MESSAGE);
-  const deviceToken = (token ? token : await loadDeviceToken()).trim();
+  // A stored token goes only to the office it was issued for.
+  const deviceToken = (token ? token : await loadDeviceTokenFor(base)).trim();
   if (!deviceToken) throw new BrokerSyncError('not-paired', NOT_PAIRED_MESSAGE);
 
-  const answer = await httpRequest({
+  const answer = await officeRequest(base, {
     method: 'GET',
     url: base + OFFICE_BROKER_SYNC_PATH,
     headers: officeRequestHeaders(deviceToken),
@@ -353,7 +363,11 @@ export async function fetchOfficeBrokerSync(address: string, token?: string): Pr
 
 // ---- Merging into the user's profiles ----
 
-/** The target with a user name and password taken from a ready profile, preferably of the same office. */
+/**
+ * The target with a user name and password taken from a ready profile of the
+ * same office. A password is only ever carried within one office: another
+ * office's broker would receive it at the next login.
+ */
 export function carryOfficeCredentials(
   profiles: readonly ConnectionProfile[],
   target: ConnectionProfile,
@@ -361,9 +375,10 @@ export function carryOfficeCredentials(
 ): ConnectionProfile {
   if (target.username.trim() && target.password.trim()) return target;
   const office = normalizeOfficeReceiveUrl(officeAddress);
-  const source =
-    profiles.find((p) => isMqttProfileReady(p) && normalizeOfficeReceiveUrl(p.officeReceiveUrl) === office) ??
-    profiles.find(isMqttProfileReady);
+  if (!office) return target;
+  const source = profiles.find(
+    (p) => isMqttProfileReady(p) && normalizeOfficeReceiveUrl(p.officeReceiveUrl) === office,
+  );
   if (!source) return target;
   const carried: ConnectionProfile = { ...target, username: source.username, password: source.password };
   const url = office || target.officeReceiveUrl;

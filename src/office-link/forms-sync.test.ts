@@ -17,6 +17,7 @@ import {
 } from './forms-sync';
 import { loadDeviceToken } from './office-pairing';
 import { OfficeAnswerError, OFFICE_MODULE_SYNC_PATH } from './office-protocol';
+import { OfficeRequestError } from './office-request';
 import {
   OFFICE_SYNC_MISSING_ADDRESS,
   OFFICE_SYNC_MISSING_TOKEN,
@@ -253,10 +254,11 @@ describe('fetchOfficeModuleSync over HTTP', () => {
       expect(error).toMatchObject({ code });
     });
 
-    it('passes a network failure on unchanged', async () => {
+    it('turns a network failure into the office-unreachable error naming the address', async () => {
       const dead = await unreachableOfficeUrl();
       const error = await fetchOfficeModuleSync(dead, 'tok', 'ana').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(TypeError);
+      expect(error).toBeInstanceOf(OfficeRequestError);
+      expect(error).toMatchObject({ code: 'office-unreachable', address: dead });
     });
   });
 

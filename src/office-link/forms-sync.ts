@@ -1,6 +1,7 @@
-import { buildUrl, httpRequest } from '../platform/http';
+import { buildUrl } from '../platform/http';
 import { loadOfficeReceiveUrl } from './broker-sync';
-import { loadDeviceToken, normalizeBaseUrl } from './office-pairing';
+import { isPublishableTopic } from './mqtt-topic';
+import { loadDeviceTokenFor, normalizeBaseUrl } from './office-pairing';
 import {
   isJsonRecord,
   isOfficeSuccess,
@@ -15,6 +16,7 @@ import {
   officeRequestHeaders,
   readOfficeAnswer,
 } from './office-protocol';
+import { officeRequest } from './office-request';
 import {
   OFFICE_SYNC_MISSING_ADDRESS,
   OFFICE_SYNC_MISSING_TOKEN,
@@ -56,6 +58,8 @@ export interface ModuleSyncResponse {
 export interface ModuleSyncResult {
   /** The office forms just stored, in the office PC's order. */
   officeForms: SavedForm[];
+  /** How many of the office's forms were left out because nothing can be published to their topic. */
+  leftOutCount: number;
 }
 
 export const FORMS_SYNC_ADDRESS_MISSING_MESSAGE =
@@ -69,8 +73,11 @@ export function formsSyncRefusedMessage(status: number): string {
   return `The office PC refused to send the forms (${status}). Check that Veltrane-Receive is running and that this phone is paired.`;
 }
 
-export function noOfficeFormsMessage(username: string): string {
-  return `The office PC has no forms for the user "${username}".`;
+export function noOfficeFormsMessage(username: string, leftOutCount = 0): string {
+  const base = `The office PC has no forms for the user "${username}".`;
+  return leftOutCount > 0
+    ? `${base} ${leftOutCount} of its forms were left out because their topic cannot be sent to.`
+    : base;
 }
 
 function asText(value: unknown): string {
@@ -112,6 +119,29 @@ export function officeModulesToSavedForms(modules: readonly unknown[]): SavedFor
     });
   }
   return forms;
+}
+
+function isTextOrAbsent(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
+}
+
+/**
+ * The member of a module that would become a form and has the wrong type, or
+ * undefined. Topics and field names must be texts: a number or a record would
+ * turn into a form topic such as "5" or "[object Object]".
+ */
+function moduleTypeFault(modules: readonly unknown[]): string | undefined {
+  for (const module of modules) {
+    if (!isJsonRecord(module)) continue;
+    const { slug, fields } = module;
+    if (typeof slug !== 'string' || slug === '' || !Array.isArray(fields) || fields.length === 0) continue;
+    if (!isTextOrAbsent(module.topic)) return 'topic';
+    if (!isTextOrAbsent(module[MODULE_BASE_TOPIC_MEMBER])) return MODULE_BASE_TOPIC_MEMBER;
+    for (const field of fields) {
+      if (!isJsonRecord(field) || !isTextOrAbsent(field[MODULE_FIELD_NAME_MEMBER])) return 'fields';
+    }
+  }
+  return undefined;
 }
 
 // The sync's save and the unpairing's clear each read, change and write the
@@ -156,12 +186,13 @@ export async function fetchOfficeModuleSync(
 ): Promise<ModuleSyncResult> {
   const base = normalizeBaseUrl(officeAddress ? officeAddress : await loadOfficeReceiveUrl());
   if (!base) throw new OfficeSyncError(OFFICE_SYNC_MISSING_ADDRESS, FORMS_SYNC_ADDRESS_MISSING_MESSAGE);
-  const token = (deviceToken ? deviceToken : await loadDeviceToken()).trim();
+  // A stored token goes only to the office it was issued for.
+  const token = (deviceToken ? deviceToken : await loadDeviceTokenFor(base)).trim();
   if (!token) throw new OfficeSyncError(OFFICE_SYNC_MISSING_TOKEN, FORMS_SYNC_TOKEN_MISSING_MESSAGE);
   const user = asText(username).trim();
   if (!user) throw new OfficeSyncError(OFFICE_SYNC_MISSING_USERNAME, FORMS_SYNC_USERNAME_MISSING_MESSAGE);
 
-  const answer = await httpRequest({
+  const answer = await officeRequest(base, {
     method: 'GET',
     url: buildUrl(base, OFFICE_MODULE_SYNC_PATH, { [OFFICE_MODULE_USER_PARAM]: user }),
     headers: officeRequestHeaders(token),
@@ -172,8 +203,16 @@ export async function fetchOfficeModuleSync(
   }
   const modules = body[MODULES_MEMBER] ?? [];
   if (!Array.isArray(modules)) throw malformedMember(MODULES_MEMBER, answer.status);
-  const forms = officeModulesToSavedForms(modules);
-  if (forms.length === 0) throw new OfficeSyncError(OFFICE_SYNC_NO_FORMS, noOfficeFormsMessage(user));
+  const fault = moduleTypeFault(modules);
+  if (fault) throw malformedMember(fault, answer.status);
+  const made = officeModulesToSavedForms(modules);
+  // A broker drops the connection of a client that publishes to a topic it
+  // cannot take; such a form could never be sent, so it is not offered.
+  const forms = made.filter((form) => isPublishableTopic(form.topic));
+  const leftOutCount = made.length - forms.length;
+  if (forms.length === 0) {
+    throw new OfficeSyncError(OFFICE_SYNC_NO_FORMS, noOfficeFormsMessage(user, leftOutCount));
+  }
   await saveOfficeSyncedForms(forms);
-  return { officeForms: forms };
+  return { officeForms: forms, leftOutCount };
 }

@@ -29,6 +29,35 @@ function serialized<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+const PEM_CERTIFICATE_BLOCK = /-----BEGIN CERTIFICATE-----([A-Za-z0-9+/=\s]*?)-----END CERTIFICATE-----/g;
+
+/**
+ * Whether the text is one or more PEM certificates and nothing else (blanks
+ * and line breaks between them aside). A private key, a bare key or any
+ * other text is refused: the phone would trust it as its office's authority,
+ * and TLS would only fail later with a message that hides why.
+ */
+export function isPemCertificateText(text: string): boolean {
+  let blocks = 0;
+  const rest = text.replace(PEM_CERTIFICATE_BLOCK, (_block, body: string) => {
+    const base64 = body.replace(/\s+/g, '');
+    if (base64.length > 0 && base64.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(base64)) blocks += 1;
+    else blocks = Number.NEGATIVE_INFINITY;
+    return '';
+  });
+  return blocks > 0 && rest.trim() === '';
+}
+
+/** Refused by `saveOfficeMqttCaPem`: the text is not one or more PEM certificates. */
+export class OfficeCertificateError extends Error {
+  readonly code = 'office-certificate-invalid';
+
+  constructor() {
+    super('The office PC sent a certificate that is not a PEM certificate.');
+    this.name = 'OfficeCertificateError';
+  }
+}
+
 async function readStoredPem(): Promise<string> {
   try {
     return (await keyValueStore.getItem(officeMqttCaPemKey)) ?? '';
@@ -49,9 +78,13 @@ async function clearUnserialized(): Promise<void> {
   }
 }
 
-/** Stores the PEM text (trimmed) and writes it to the certificate file; an empty text clears both. */
+/**
+ * Stores the PEM text (trimmed) and writes it to the certificate file; an
+ * empty text clears both, a text that is not PEM certificates is refused.
+ */
 export function saveOfficeMqttCaPem(pem?: string | null): Promise<void> {
   const text = typeof pem === 'string' ? pem.trim() : '';
+  if (text && !isPemCertificateText(text)) return Promise.reject(new OfficeCertificateError());
   return serialized(async () => {
     if (!text) {
       await clearUnserialized();

@@ -176,7 +176,7 @@ describe('stored pairing values', () => {
   it('clearDevicePairing removes the three values, a clear token, and the office certificate with its file', async () => {
     await pairedState('http://one');
     await AsyncStorage.setItem(deviceTokenKey, 'old-clear-token');
-    await saveOfficeMqttCaPem('-----BEGIN CERTIFICATE-----\nx\n-----END CERTIFICATE-----');
+    await saveOfficeMqttCaPem('-----BEGIN CERTIFICATE-----\nxxxx\n-----END CERTIFICATE-----');
     expect(await world.files.exists(officeMqttCaFileUri())).toBe(true);
 
     await clearDevicePairing();
@@ -317,13 +317,13 @@ describe('pairWithOffice', () => {
     expect(await storedValues()).toEqual(EMPTY);
   });
 
-  it('passes a failed write on and keeps what was written before it', async () => {
+  it('passes a failed write on and stores no token, so the phone is not half paired', async () => {
     jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key) => {
       if (key === deviceNameKey) throw new Error('disk full');
     });
     await expect(pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck')).rejects.toThrow('disk full');
     jest.restoreAllMocks();
-    expect((await loadDeviceToken()).length).toBeGreaterThan(0);
+    expect(await loadDeviceToken()).toBe('');
     expect(await loadDeviceName()).toBe('');
   });
 });
@@ -392,7 +392,7 @@ describe('ensureOfficePairing', () => {
 
   it('clears the pairing when the office refuses the token', async () => {
     await pairedState(world.companion.url, 'revoked-token');
-    await saveOfficeMqttCaPem('PEM');
+    await saveOfficeMqttCaPem('-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----');
     await expect(ensureOfficePairing(world.companion.url)).rejects.toThrow(DEVICE_TOKEN_REJECTED_MESSAGE);
     expect(await storedValues()).toEqual(EMPTY);
     expect(await loadOfficeMqttCaPem()).toBe('');

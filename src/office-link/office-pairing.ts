@@ -1,11 +1,13 @@
 import { appPackageIdentifier } from '../platform/app-config';
-import { httpRequest, type HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 import { getIdentityService } from '../platform/identity';
 import { keyValueStore } from '../platform/key-value-store';
 import { secretStore } from '../platform/secure-store';
 import { clearOfficeMqttCa } from './office-certificate';
 import {
   isOfficeSuccess,
+  isUsableDeviceToken,
+  malformedMember,
   officeErrorText,
   officeRequestHeaders,
   OFFICE_BODY_TYPE_HEADER,
@@ -21,6 +23,9 @@ import {
   textMember,
   type PairingRequest,
 } from './office-protocol';
+import { officeRequest, OfficeRequestError } from './office-request';
+
+export { officeUnreachableMessage } from './office-request';
 
 /**
  * The device token is a secret: it lives in the secure store under this key.
@@ -53,10 +58,6 @@ export const DEVICE_TOKEN_REJECTED_MESSAGE =
 
 export function pairingCodeLengthMessage(count: number): string {
   return `The pairing code must have 6 letters and digits; this one has ${count}.`;
-}
-
-export function officeUnreachableMessage(base: string): string {
-  return `The office PC at ${base} could not be reached. Check the address and that Veltrane-Receive is running.`;
 }
 
 export function pairingRefusedMessage(status: number): string {
@@ -159,11 +160,39 @@ export async function loadPairingState(): Promise<PairingState> {
   };
 }
 
-/** Stores the token (secure store; any clear copy of an earlier version goes) and, when given, the office it belongs to. */
+/**
+ * Stores the token (secure store; any clear copy of an earlier version goes)
+ * and, when given, the office it belongs to. A token never stands beside
+ * another office's address: the old token goes first and the new one is
+ * written last, so a failure on the way leaves no token rather than a token
+ * that would be sent to the wrong office.
+ */
 export async function saveDeviceToken(token: string, officeAddress?: string): Promise<void> {
+  if (officeAddress) {
+    await forgetDeviceToken();
+    await keyValueStore.setItem(pairedOfficeUrlKey, normalizeBaseUrl(officeAddress));
+  }
   await secretStore.setSecret(deviceTokenKey, token);
+  // The secure copy now comes first; a clear copy of an earlier version that
+  // fails to go is only ever read when the secure store cannot be.
+  await keyValueStore.removeItem(deviceTokenKey).catch(() => undefined);
+}
+
+async function forgetDeviceToken(): Promise<void> {
+  await secretStore.deleteSecret(deviceTokenKey);
   await keyValueStore.removeItem(deviceTokenKey);
-  if (officeAddress) await keyValueStore.setItem(pairedOfficeUrlKey, normalizeBaseUrl(officeAddress));
+}
+
+/**
+ * The stored token when it belongs to the office at `base` (a normalised base
+ * address) and can be sent; otherwise the empty text. The token is a secret
+ * of that one office: no other address ever receives it.
+ */
+export async function loadDeviceTokenFor(base: string): Promise<string> {
+  const token = (await loadDeviceToken()).trim();
+  if (!token || !base) return '';
+  const paired = normalizeBaseUrl(await loadPairedOfficeUrl());
+  return paired === base && isUsableDeviceToken(token) ? token : '';
 }
 
 export async function saveDeviceName(name?: string | null): Promise<void> {
@@ -210,14 +239,17 @@ export async function validateOfficeDeviceToken(address: string, token: string):
   const base = normalizeBaseUrl(address);
   const trimmed = asText(token).trim();
   if (!base || !trimmed) return 'missing';
+  if (!isUsableDeviceToken(trimmed)) return 'missing';
   let response: HttpResponse;
   try {
-    response = await httpRequest({
+    response = await officeRequest(base, {
       method: 'GET',
       url: base + OFFICE_TOKEN_CHECK_PATH,
       headers: officeRequestHeaders(trimmed),
     });
-  } catch {
+  } catch (failure) {
+    // Unpairing while the check waits: the token must not be handed on.
+    if (failure instanceof OfficeRequestError && failure.code === 'office-request-abandoned') throw failure;
     return 'offline';
   }
   if (response.status === 401) return 'unauthorized';
@@ -250,17 +282,12 @@ export async function pairWithOffice(address: string, code: string, name: string
     packageName: identity.packageName,
     signingCertSha256: identity.signingCertSha256,
   };
-  let response: HttpResponse;
-  try {
-    response = await httpRequest({
-      method: OFFICE_PAIRING_METHOD,
-      url: base + OFFICE_PAIRING_PATH,
-      headers: { ...officeRequestHeaders(), [OFFICE_BODY_TYPE_HEADER]: OFFICE_CLIENT_HEADER_VALUE },
-      body: request,
-    });
-  } catch {
-    throw new Error(officeUnreachableMessage(base));
-  }
+  const response = await officeRequest(base, {
+    method: OFFICE_PAIRING_METHOD,
+    url: base + OFFICE_PAIRING_PATH,
+    headers: { ...officeRequestHeaders(), [OFFICE_BODY_TYPE_HEADER]: OFFICE_CLIENT_HEADER_VALUE },
+    body: request,
+  });
   const body = readOfficeAnswer(response);
   const token = textMember(body, PAIRING_TOKEN_MEMBER) ?? '';
   if (!isOfficeSuccess(response, body) || token.trim() === '') {
@@ -269,8 +296,14 @@ export async function pairWithOffice(address: string, code: string, name: string
       deviceLimit: numberMember(body.deviceLimit),
     });
   }
-  await saveDeviceToken(token, base);
+  // Every later request carries the token in a header; one that cannot stand
+  // there would make each of them fail, so it is refused before it is stored.
+  if (!isUsableDeviceToken(token.trim())) throw malformedMember(PAIRING_TOKEN_MEMBER, response.status);
+  // The name before the token: the token, written last, is what makes the phone paired.
+  await forgetDeviceToken();
+  await keyValueStore.setItem(pairedOfficeUrlKey, base);
   await saveDeviceName(deviceLabel);
+  await saveDeviceToken(token);
   return token;
 }
 
@@ -288,6 +321,11 @@ export async function ensureOfficePairing(address: string, code?: string, name?:
   }
   const token = (await loadDeviceToken()).trim();
   const paired = normalizeBaseUrl(await loadPairedOfficeUrl());
+  if (token && !isUsableDeviceToken(token)) {
+    // A token an earlier version stored without checking it: no request can carry it.
+    await clearDevicePairing();
+    throw new Error(PAIRING_CODE_REQUIRED_MESSAGE);
+  }
   if (token && paired && paired !== base) {
     await clearDevicePairing();
     throw new Error(PAIRING_CODE_REQUIRED_MESSAGE);

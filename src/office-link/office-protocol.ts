@@ -157,6 +157,15 @@ export function officeErrorText(body: JsonRecord, member = OFFICE_ERROR_TEXT_MEM
   return text && text.trim() ? text : undefined;
 }
 
+/**
+ * Whether a device token can travel in the token header: visible ASCII only.
+ * A CR, LF or NUL would split or end the header, and Android's HTTP client
+ * refuses any character outside printable ASCII in a header value.
+ */
+export function isUsableDeviceToken(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token);
+}
+
 /** The headers of an office request: the fixed header, and the token header when a token is given. */
 export function officeRequestHeaders(token?: string): Record<string, string> {
   const headers: Record<string, string> = { [OFFICE_CLIENT_HEADER]: OFFICE_CLIENT_HEADER_VALUE };

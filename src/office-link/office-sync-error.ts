@@ -1,4 +1,5 @@
 import { showAlert } from '../platform/alerts';
+import { OfficeRequestError } from './office-request';
 
 /** The failures of the office forms sync that the user can act on. */
 export const OFFICE_SYNC_MISSING_ADDRESS = 'office-sync-missing-address';
@@ -33,11 +34,48 @@ function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
+/** Title and body for an office request that gave no usable answer; none for one the user abandoned. */
+export function officeRequestAlertTexts(
+  error: OfficeRequestError,
+  t: OfficeAlertTranslate,
+): [title: string, body: string] | undefined {
+  const address = error.address;
+  switch (error.code) {
+    case 'office-unreachable':
+      return [t('alerts.officeUnreachableTitle'), t('alerts.officeUnreachableBody', { address })];
+    case 'office-timeout':
+      return [
+        t('alerts.officeUnreachableTitle'),
+        t('alerts.officeTimeoutBody', { address, seconds: error.detail.seconds }),
+      ];
+    case 'office-answer-too-large':
+      return [
+        t('alerts.officeAnswerRefusedTitle'),
+        t('alerts.officeAnswerTooLargeBody', { address, size: error.detail.kilobytes }),
+      ];
+    case 'office-redirected':
+      return [
+        t('alerts.officeAnswerRefusedTitle'),
+        error.detail.target
+          ? t('alerts.officeRedirectedBody', { address, target: error.detail.target })
+          : t('alerts.officeRedirectedElsewhereBody', { address }),
+      ];
+    case 'office-request-abandoned':
+      return undefined;
+  }
+}
+
 /**
  * Shows one system alert for a failed office sync (or any other failure) and
  * returns at once. Office texts carried by the error are shown as they are.
+ * A request abandoned by unpairing shows nothing: the user asked for it.
  */
 export function presentOfficeSyncAlert(error: unknown, t: OfficeAlertTranslate): void {
+  if (error instanceof OfficeRequestError) {
+    const texts = officeRequestAlertTexts(error, t);
+    if (texts) showAlert(...texts);
+    return;
+  }
   if (error instanceof OfficeSyncError) {
     switch (error.code) {
       case OFFICE_SYNC_MISSING_ADDRESS:

@@ -324,10 +324,10 @@ describe('reading and writing the profile list', () => {
     expect(stored[0]).toMatchObject({ name: DEFAULT_PROFILE_NAME, host: '', port: 0, ssl: false, username: '' });
   });
 
-  it('drops the passwords of removed and cleared profiles', async () => {
+  it('drops the passwords of removed profiles and keeps a kept profile’s password that reads as empty', async () => {
     await writeConnectionProfiles([profile({ id: 'a', password: 'x' }), profile({ id: 'b', host: '10.0.0.6', password: 'y' })]);
     await writeConnectionProfiles([profile({ id: 'b', host: '10.0.0.6', password: '' })]);
-    expect(secrets.size).toBe(0);
+    expect([...secrets.values()]).toEqual(['y']);
   });
 
   it('keeps distinct ids apart in the secret store, whatever characters they hold', () => {
@@ -402,6 +402,49 @@ describe('failing stores', () => {
     await expect(writeConnectionProfiles([profile()])).rejects.toThrow('storage unavailable');
     storage.setItem.mockRejectedValueOnce(storeFault());
     await expect(writeActiveProfileId('a')).rejects.toThrow('storage unavailable');
+  });
+
+  it('a password that could not be read survives the next write of the list, which leaves it unchanged', async () => {
+    const a = profile({ id: 'a', username: 'ana', password: 'pw-a' });
+    const b = profile({ id: 'b', host: '10.0.0.6', username: 'bea', password: 'pw-b' });
+    await writeConnectionProfiles([a, b]);
+    // Settings opens while the keychain fails one read: that password reads as empty.
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(storeFault());
+    const shown = await readConnectionProfiles();
+    expect(shown.map((p) => p.password)).toEqual(['', 'pw-b']);
+    // The screen writes its list back with a change elsewhere.
+    await writeConnectionProfiles(shown.map((p) => (p.id === 'b' ? { ...p, host: '10.0.0.7' } : p)));
+    expect((await readConnectionProfiles()).map((p) => p.password)).toEqual(['pw-a', 'pw-b']);
+  });
+
+  it('a change of the list fails, rather than carrying an empty password, when a password cannot be read', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'ana', password: 'pw-a' })]);
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(storeFault());
+    await expect(writeActiveProfileSettings({ host: '10.0.0.9' })).rejects.toThrow('storage unavailable');
+    expect((await readConnectionProfiles())[0]).toMatchObject({ host: '10.0.0.5', password: 'pw-a' });
+  });
+
+  it('overlapping writes run one after another; a password is deleted only when the list finally stored drops its profile', async () => {
+    const a = profile({ id: 'a', username: 'ana', password: 'pw-a' });
+    const b = profile({ id: 'b', host: '10.0.0.6', username: 'bea', password: 'pw-b' });
+    await writeConnectionProfiles([a, b]);
+    // The first drops b, the second (which wins) keeps it with a password that read as empty.
+    await Promise.all([writeConnectionProfiles([a]), writeConnectionProfiles([a, { ...b, password: '' }])]);
+    expect(ids(await readConnectionProfiles())).toEqual(['a', 'b']);
+    expect(secrets.get(passwordSecretKey('b'))).toBe('pw-b');
+    // Once the final list drops it, it goes.
+    await Promise.all([writeConnectionProfiles([a, b]), writeConnectionProfiles([a])]);
+    expect(secrets.has(passwordSecretKey('b'))).toBe(false);
+    expect(secrets.get(passwordSecretKey('a'))).toBe('pw-a');
+  });
+
+  it('a list write that fails puts the earlier password back, so user name and password stay together', async () => {
+    await writeConnectionProfiles([profile({ id: 'a', username: 'ana', password: 'pw-ana' })]);
+    storage.setItem.mockRejectedValueOnce(storeFault());
+    await expect(
+      writeConnectionProfiles([profile({ id: 'a', username: 'bea', password: 'pw-bea' })]),
+    ).rejects.toThrow('storage unavailable');
+    expect((await readConnectionProfiles())[0]).toMatchObject({ username: 'ana', password: 'pw-ana' });
   });
 
   it('a failing secret store fails the write and leaves the stored list as it was', async () => {

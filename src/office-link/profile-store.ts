@@ -213,11 +213,16 @@ class UnrepairableProfileError extends Error {
   readonly code = 'unrepairable-profile';
 }
 
-async function readSecretOrEmpty(key: string): Promise<string> {
-  // A locked or failing keychain costs this one password, not the whole list.
+/** How a read treats a password the secret store cannot give: as empty, or as a failed read. */
+type SecretReading = 'lenient' | 'strict';
+
+async function readSecret(key: string, reading: SecretReading): Promise<string> {
+  // A locked or failing keychain costs a reader this one password, not the
+  // whole list; a change fails instead, so that it works from what is stored.
   try {
     return (await secretStore.getSecret(key)) ?? '';
-  } catch {
+  } catch (failure) {
+    if (reading === 'strict') throw new ProfileStoreReadError(failure);
     return '';
   }
 }
@@ -226,11 +231,11 @@ async function readSecretOrEmpty(key: string): Promise<string> {
  * A stored element with its password put back. Records written by earlier
  * versions carry the password inline; those are taken as they are.
  */
-async function restoreStoredProfile(element: unknown): Promise<ConnectionProfile> {
+async function restoreStoredProfile(element: unknown, reading: SecretReading): Promise<ConnectionProfile> {
   if (!isJsonRecord(element)) throw new UnrepairableProfileError('A stored profile is not a record');
   if ('password' in element) return sanitizeSettings(element);
   const id = element.id;
-  const password = typeof id === 'string' && id !== '' ? await readSecretOrEmpty(passwordSecretKey(id)) : '';
+  const password = typeof id === 'string' && id !== '' ? await readSecret(passwordSecretKey(id), reading) : '';
   return sanitizeSettings({ ...element, password });
 }
 
@@ -262,6 +267,37 @@ async function dropPasswordsQuietly(keys: readonly string[]): Promise<void> {
   await Promise.all(keys.map((key) => secretStore.deleteSecret(key).catch(() => undefined)));
 }
 
+/**
+ * Stores the passwords that changed and gives the step that puts the earlier
+ * ones back, for when the list itself cannot be stored: a password and its
+ * user name change together or not at all. An empty password is never
+ * written: it is also what a password that could not be read looks like, and
+ * writing it would delete the stored one.
+ */
+async function storeChangedPasswords(profiles: readonly ConnectionProfile[]): Promise<() => Promise<void>> {
+  const earlier: { key: string; value: string | null }[] = [];
+  const undo = async () => {
+    for (const { key, value } of earlier.reverse()) {
+      await storePassword(key, value ?? '').catch(() => undefined);
+    }
+  };
+  try {
+    for (const profile of profiles) {
+      if (!profile.password) continue;
+      const key = passwordSecretKey(profile.id);
+      const value = await secretStore.getSecret(key);
+      if (value === profile.password) continue;
+      // Noted before the write: a write that failed after taking effect is undone too.
+      earlier.push({ key, value });
+      await secretStore.setSecret(key, profile.password);
+    }
+  } catch (failure) {
+    await undo();
+    throw failure;
+  }
+  return undo;
+}
+
 /** Moves a password that an earlier version wrote into the legacy record over to the secret store. */
 async function moveLegacyPasswordToSecretStore(): Promise<void> {
   const text = await keyValueStore.getItem(legacySettingsKey);
@@ -281,7 +317,7 @@ async function moveLegacyPasswordToSecretStore(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Store operations
 
-/** A read of the key-value store itself that failed, as opposed to stored data that cannot be used. */
+/** A read of the key-value or secret store itself that failed, as opposed to stored data that cannot be used. */
 class ProfileStoreReadError extends Error {
   readonly code = 'profile-store-unreadable';
 
@@ -299,11 +335,11 @@ async function readStored(key: string): Promise<string | null> {
 }
 
 /** The stored profiles; throws on a failing store and on data that cannot be repaired. */
-async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
+async function loadConnectionProfiles(reading: SecretReading): Promise<ConnectionProfile[]> {
   const text = await readStored(profilesKey);
   const parsed: unknown = text === null ? null : JSON.parse(text);
   if (Array.isArray(parsed) && parsed.length > 0) {
-    const repaired = await Promise.all(parsed.map(restoreStoredProfile));
+    const repaired = await Promise.all(parsed.map((element) => restoreStoredProfile(element, reading)));
     return dedupeConnectionProfiles(repaired);
   }
 
@@ -311,7 +347,7 @@ async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
   if (legacyText === null) return [createEmptyConnectionProfile()];
   const legacy: unknown = JSON.parse(legacyText);
   if (!isJsonRecord(legacy)) throw new UnrepairableProfileError('The stored legacy settings are not a record');
-  const password = 'password' in legacy ? legacy.password : await readSecretOrEmpty(LEGACY_PASSWORD_SECRET_KEY);
+  const password = 'password' in legacy ? legacy.password : await readSecret(LEGACY_PASSWORD_SECRET_KEY, reading);
   return [
     sanitizeSettings({
       host: legacy.host,
@@ -326,44 +362,91 @@ async function loadConnectionProfiles(): Promise<ConnectionProfile[]> {
 
 export async function readConnectionProfiles(): Promise<ConnectionProfile[]> {
   try {
-    return await loadConnectionProfiles();
+    return await loadConnectionProfiles('lenient');
   } catch {
     return [createEmptyConnectionProfile()];
   }
 }
 
 /**
- * The profiles for a change that stores the list again. Stored data that
- * cannot be used reads as in `readConnectionProfiles`, but a store that cannot
- * be read fails: one empty profile in its place would be written over every
- * stored profile.
+ * The profiles for a change that stores the list again (an office sync, a
+ * credentials save). Stored data that cannot be used reads as in
+ * `readConnectionProfiles`, but a store that cannot be read fails, and so
+ * does a password the secret store cannot give: one empty profile in the
+ * list's place would be written over every stored profile, and a change
+ * built on an empty password would carry it on.
  */
-async function readConnectionProfilesForChange(): Promise<ConnectionProfile[]> {
+export async function readConnectionProfilesForChange(): Promise<ConnectionProfile[]> {
   try {
-    return await loadConnectionProfiles();
+    return await loadConnectionProfiles('strict');
   } catch (error) {
     if (error instanceof ProfileStoreReadError) throw error.failure;
     return [createEmptyConnectionProfile()];
   }
 }
 
-/**
- * Stores the list, each profile repaired; an empty list becomes one new empty
- * profile. Passwords go to the secret store first, so a failure there leaves
- * the stored list as it was.
- */
-export async function writeConnectionProfiles(profiles: readonly ConnectionProfile[]): Promise<void> {
+// Writes of the list run one after another. A profile's password is deleted
+// only once no further write is waiting and the list as finally stored no
+// longer holds that profile: a write that loses to a later one never deletes
+// the password of a profile the later list keeps.
+let writeTail: Promise<unknown> = Promise.resolve();
+let writesWaiting = 0;
+const droppedProfileIds = new Set<string>();
+
+function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
+  writesWaiting += 1;
+  const run = writeTail.then(async () => {
+    try {
+      return await work();
+    } finally {
+      writesWaiting -= 1;
+      if (writesWaiting === 0) await dropPasswordsOfRemovedProfiles();
+    }
+  });
+  writeTail = run.catch(() => undefined);
+  return run;
+}
+
+async function dropPasswordsOfRemovedProfiles(): Promise<void> {
+  if (droppedProfileIds.size === 0) return;
+  const stored = new Set(await readStoredProfileIds());
+  const gone = [...droppedProfileIds].filter((id) => !stored.has(id));
+  droppedProfileIds.clear();
+  await dropPasswordsQuietly(gone.map(passwordSecretKey));
+}
+
+async function writeProfilesNow(profiles: readonly ConnectionProfile[]): Promise<void> {
   const repaired = (profiles.length > 0 ? profiles : [createEmptyConnectionProfile()]).map(sanitizeSettings);
   const previousIds = await readStoredProfileIds();
 
   await moveLegacyPasswordToSecretStore();
-  for (const profile of repaired) {
-    await storePassword(passwordSecretKey(profile.id), profile.password);
+  const undoPasswords = await storeChangedPasswords(repaired);
+  const text = JSON.stringify(repaired.map(withoutPassword));
+  try {
+    await keyValueStore.setItem(profilesKey, text);
+  } catch (failure) {
+    // A write can fail after it took effect; then the passwords belong to the
+    // stored list and must stay.
+    const stored = await keyValueStore.getItem(profilesKey).catch(() => undefined);
+    if (stored !== text) {
+      await undoPasswords();
+      throw failure;
+    }
   }
-  await keyValueStore.setItem(profilesKey, JSON.stringify(repaired.map(withoutPassword)));
 
   const keptIds = new Set(repaired.map((profile) => profile.id));
-  await dropPasswordsQuietly(previousIds.filter((id) => !keptIds.has(id)).map(passwordSecretKey));
+  for (const id of previousIds) if (!keptIds.has(id)) droppedProfileIds.add(id);
+  for (const id of keptIds) droppedProfileIds.delete(id);
+}
+
+/**
+ * Stores the list, each profile repaired; an empty list becomes one new empty
+ * profile. Passwords go to the secret store first and are put back when the
+ * list cannot be stored, so a failure leaves the stored profiles as they were.
+ * A profile whose password is empty keeps whatever password is stored for it.
+ */
+export function writeConnectionProfiles(profiles: readonly ConnectionProfile[]): Promise<void> {
+  return oneWriteAtATime(() => writeProfilesNow(profiles));
 }
 
 export async function readActiveProfileId(): Promise<string | undefined> {
@@ -402,35 +485,39 @@ export async function readBrokerSettings(): Promise<MqttSettings> {
  * profile and mirrors it into the legacy record (its password into the secret
  * store). Gives the stored profile.
  */
-export async function writeActiveProfileSettings(
-  settings: Partial<ConnectionProfile>,
-): Promise<ConnectionProfile> {
-  const profiles = await readConnectionProfilesForChange();
-  const activeId = await readActiveProfileId();
-  const active = profiles.find((profile) => profile.id === activeId) ?? profiles[0] ?? createEmptyConnectionProfile();
-  const merged = sanitizeSettings(mergeInto(active, settings));
-  const present = profiles.some((profile) => profile.id === merged.id);
-  const list = present ? replaceById(profiles, merged) : [merged, ...profiles];
+export function writeActiveProfileSettings(settings: Partial<ConnectionProfile>): Promise<ConnectionProfile> {
+  return oneWriteAtATime(async () => {
+    const profiles = await readConnectionProfilesForChange();
+    const activeId = await readActiveProfileId();
+    const active =
+      profiles.find((profile) => profile.id === activeId) ?? profiles[0] ?? createEmptyConnectionProfile();
+    const merged = sanitizeSettings(mergeInto(active, settings));
+    const present = profiles.some((profile) => profile.id === merged.id);
+    const list = present ? replaceById(profiles, merged) : [merged, ...profiles];
 
-  await writeConnectionProfiles(list);
-  await writeActiveProfileId(merged.id);
-  await storePassword(LEGACY_PASSWORD_SECRET_KEY, merged.password);
-  const legacy: Omit<LegacyBrokerSettings, 'password'> = {
-    host: merged.host,
-    port: merged.port,
-    ssl: merged.ssl,
-    username: merged.username,
-  };
-  await keyValueStore.setItem(legacySettingsKey, JSON.stringify(legacy));
-  return merged;
+    await writeProfilesNow(list);
+    await writeActiveProfileId(merged.id);
+    // Like the list: an empty password (perhaps one that could not be read) leaves the stored one.
+    if (merged.password) await secretStore.setSecret(LEGACY_PASSWORD_SECRET_KEY, merged.password);
+    const legacy: Omit<LegacyBrokerSettings, 'password'> = {
+      host: merged.host,
+      port: merged.port,
+      ssl: merged.ssl,
+      username: merged.username,
+    };
+    await keyValueStore.setItem(legacySettingsKey, JSON.stringify(legacy));
+    return merged;
+  });
 }
 
 /** Returns the store to one new empty active profile, without legacy record or stored passwords. */
-export async function resetConnectionProfiles(): Promise<void> {
-  const fresh = createEmptyConnectionProfile();
-  const previousIds = await readStoredProfileIds();
-  await keyValueStore.removeItems([profilesKey, activeProfileIdKey, legacySettingsKey]);
-  await dropPasswordsQuietly([...previousIds.map(passwordSecretKey), LEGACY_PASSWORD_SECRET_KEY]);
-  await writeConnectionProfiles([fresh]);
-  await writeActiveProfileId(fresh.id);
+export function resetConnectionProfiles(): Promise<void> {
+  return oneWriteAtATime(async () => {
+    const fresh = createEmptyConnectionProfile();
+    const previousIds = await readStoredProfileIds();
+    await keyValueStore.removeItems([profilesKey, activeProfileIdKey, legacySettingsKey]);
+    await dropPasswordsQuietly([...previousIds.map(passwordSecretKey), LEGACY_PASSWORD_SECRET_KEY]);
+    await writeProfilesNow([fresh]);
+    await writeActiveProfileId(fresh.id);
+  });
 }

@@ -16,12 +16,14 @@ import { readBrokerSettings } from '../office-link/profile-store';
 import { saveLastOutcome } from '../office-link/send-outcomes';
 import { createOfflineFlush, type OfflineFlush } from './offline-flush';
 import { offlineQueue } from './offline-queue';
+import { readCurrentOffice } from './paired-office';
 
 export const appOfflineFlush: OfflineFlush = createOfflineFlush({
   queue: offlineQueue,
   transport: { connectMqtt, disconnectMqtt, subscribeMqttAcks, publishMqtt, waitForMqttAck },
   readBrokerSettings,
   saveLastOutcome,
+  readOffice: readCurrentOffice,
   // Before any screen has been attached, outcomes are worded in English.
   fallbackTranslate: (key, params) => translate(en, en, key, params),
 });

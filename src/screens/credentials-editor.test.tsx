@@ -5,12 +5,14 @@ import { interpolate } from '../localization/translate';
 import { MQTT_CREDENTIALS_HINT } from '../office-link/broker-host';
 import { saveDeviceToken } from '../office-link/office-pairing';
 import {
+  profilesKey,
   readActiveProfileId,
   readConnectionProfiles,
   writeActiveProfileId,
   writeConnectionProfiles,
 } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
+import { keyValueStore } from '../platform/key-value-store';
 import { tryAcquireBrokerConnection } from './broker-connection-lease';
 import {
   findAlert,
@@ -78,6 +80,26 @@ describe('credentials editor on the settings screen', () => {
     expect(world.alerts[1].title).toBe(en.alerts.pairingRequiredTitle);
   });
 
+  it('says the save failed when the list cannot be stored, and keeps the stored user name and password together', async () => {
+    await pairAndSync();
+    typeCredentials('alice', 'first');
+    fireEvent.press(screen.getByTestId('save-and-use-button'));
+    await waitFor(async () => expect((await readConnectionProfiles()).some((p) => p.username === 'alice')).toBe(true));
+    const before = (await readConnectionProfiles()).map((p) => [p.id, p.username, p.password]);
+
+    const realSetItem = keyValueStore.setItem;
+    jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === profilesKey) throw new Error('disk full');
+      return realSetItem(key, value);
+    });
+    typeCredentials('bob', 'second');
+    fireEvent.press(screen.getByTestId('save-and-use-button'));
+    const alert = await lastAlert(en.alerts.connectionSaveFailedTitle);
+    expect(alert.message).toBe(en.alerts.connectionSaveFailedBody);
+    jest.restoreAllMocks();
+    expect((await readConnectionProfiles()).map((p) => [p.id, p.username, p.password])).toEqual(before);
+  });
+
   it('refuses to save a port the office does not allow', async () => {
     await pairAndSync('plain'); // plain-only allows 1883; the office's broker is elsewhere
     typeCredentials('alice', 'secret');
@@ -100,6 +122,23 @@ describe('credentials editor on the settings screen', () => {
     typeCredentials('alice', '   ');
     fireEvent.press(screen.getByTestId('save-and-use-button'));
     await lastAlert(en.alerts.passwordRequiredTitle);
+    expect(logins).toEqual([]);
+  });
+
+  it('refuses a user name with "+" when saving and when testing, naming the characters, without connecting', async () => {
+    await pairAndSync();
+    typeCredentials('ana+site@example.org', 'secret');
+    fireEvent.press(screen.getByTestId('save-and-use-button'));
+    const alert = await lastAlert(en.alerts.usernameInvalidTitle);
+    expect(alert.message).toContain('"+" or "#"');
+    expect(await readConnectionProfiles()).not.toEqual(expect.arrayContaining([expect.objectContaining({ username: 'ana+site@example.org' })]));
+
+    world.alerts.length = 0;
+    screen.unmount();
+    await seed([profile('p1', 'team#2', 'secret')]);
+    fireEvent.press(screen.getByTestId('test-connection-button'));
+    await lastAlert(en.alerts.usernameInvalidTitle);
+    expect(glyph()).toHaveTextContent('X');
     expect(logins).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import { connectMqtt, disconnectMqtt } from '../office-link/mqtt-transport';
 import { isDevicePaired } from '../office-link/office-pairing';
 import {
   applySaveConnectionProfile,
-  readConnectionProfiles,
+  readConnectionProfilesForChange,
   unionConnectionProfiles,
   writeActiveProfileId,
 } from '../office-link/profile-store';
@@ -69,6 +69,7 @@ const REFUSAL_ALERTS: Record<SaveRefusal, [title: string, body: string]> = {
   'invalid-port': ['alerts.invalidPortTitle', 'alerts.invalidPortBody'],
   'port-not-allowed': ['alerts.portNotAllowedTitle', 'alerts.portNotAllowedBody'],
   'username-required': ['alerts.usernameRequiredTitle', 'alerts.usernameRequiredBody'],
+  'username-invalid': ['alerts.usernameInvalidTitle', 'alerts.usernameInvalidBody'],
   'password-required': ['alerts.passwordRequiredTitle', 'alerts.passwordRequiredBody'],
 };
 
@@ -138,6 +139,11 @@ export function UserCredentials(props: UserCredentialsProps) {
       if (plan.usernameMissing) alertPair('alerts.usernameRequiredTitle', 'alerts.usernameRequiredBody');
       return;
     }
+    if (plan.kind === 'invalid-username') {
+      setStatus('failed');
+      alertPair('alerts.usernameInvalidTitle', 'alerts.usernameInvalidBody');
+      return;
+    }
     if (plan.kind === 'no-password') {
       setStatus('failed');
       alertPair('alerts.passwordRequiredTitle', 'alerts.passwordRequiredBody');
@@ -175,7 +181,14 @@ export function UserCredentials(props: UserCredentialsProps) {
       alertPair(...REFUSAL_ALERTS[check.refusal]);
       return;
     }
-    const stored = await readConnectionProfiles();
+    let stored: ConnectionProfile[];
+    try {
+      stored = await readConnectionProfilesForChange();
+    } catch {
+      // Saving over a list that could not be read would drop every other profile.
+      alertPair('alerts.connectionSaveFailedTitle', 'alerts.connectionSaveFailedBody');
+      return;
+    }
     const list = configuredConnectionProfiles(unionConnectionProfiles(stored, [...now.profiles]));
     const result = applySaveConnectionProfile(list, check.candidate, {
       editingProfileId: now.editingProfileId,
@@ -186,7 +199,9 @@ export function UserCredentials(props: UserCredentialsProps) {
     try {
       await now.persistProfiles(result.profiles, result.profile.id);
     } catch {
-      // The editor already shows the saved state; the store catches up at the next successful write.
+      // The store puts the earlier password back when the list cannot be
+      // written, so nothing was saved: the user must hear so, not "saved".
+      alertPair('alerts.connectionSaveFailedTitle', 'alerts.connectionSaveFailedBody');
       return;
     }
     if (result.action === 'created') alertPair('alerts.connectionSavedTitle', 'alerts.connectionSavedBody');

@@ -52,6 +52,9 @@ describe('the checks of save and use, in order', () => {
     ['port policy before the user name', { accessMode: 'tls', formChange: { username: '' } }, 'port-not-allowed'],
     ['user name of spaces', { formChange: { username: '   ' } }, 'username-required'],
     ['user name before password', { formChange: { username: '', password: '' } }, 'username-required'],
+    ['a "+" in the user name (an e-mail address with a plus)', { formChange: { username: 'ana+site@example.org' } }, 'username-invalid'],
+    ['a "#" in the user name, before the password', { formChange: { username: 'team#2', password: '' } }, 'username-invalid'],
+    ['an e-mail address without them', { formChange: { username: 'ana.site@example.org' } }, undefined],
     ['no password and no edited profile', { editingProfileId: undefined, formChange: { password: '' } }, 'password-required'],
     ['password of spaces, edited profile has none', { profiles: [{ ...stored, password: ' ' }], formChange: { password: '  ' } }, 'password-required'],
     ['edited id not in the list', { editingProfileId: 'gone', formChange: { password: '' } }, 'password-required'],
@@ -114,6 +117,7 @@ describe('what the test button tests', () => {
     ['an empty profile', createEmptyConnectionProfile(), 'not-ready', true],
     ['configured with a user but port 0', { ...stored, port: 0 }, 'not-ready', false],
     ['ready without password', { ...stored, password: '  ' }, 'no-password', null],
+    ['a user name the acknowledgement topic cannot hold', { ...stored, username: 'ana+x@example.org', password: '' }, 'invalid-username', null],
     ['ready with password', stored, 'connect', null],
   ])('%s', (_label, profile, kind, usernameMissing) => {
     const plan = planConnectionTest(profile);

@@ -1,5 +1,6 @@
 import { sslForPort } from '../office-link/broker-host';
 import { isPortAllowedByOfficePolicy } from '../office-link/broker-sync';
+import { isUsableUsername } from './user-name-rule';
 import {
   configuredConnectionProfiles,
   createEmptyConnectionProfile,
@@ -70,6 +71,7 @@ export function pickTestProfile(input: TestTargetInput): ConnectionProfile | und
 
 export type TestPlan =
   | { kind: 'not-ready'; usernameMissing: boolean }
+  | { kind: 'invalid-username' }
   | { kind: 'no-password' }
   | { kind: 'connect'; profile: ConnectionProfile };
 
@@ -78,6 +80,7 @@ export function planConnectionTest(profile: ConnectionProfile | undefined): Test
   if (!profile || !isMqttProfileReady(profile)) {
     return { kind: 'not-ready', usernameMissing: isBlank(profile?.username) };
   }
+  if (!isUsableUsername(profile.username)) return { kind: 'invalid-username' };
   if (isBlank(profile.password)) return { kind: 'no-password' };
   return { kind: 'connect', profile };
 }
@@ -88,6 +91,7 @@ export type SaveRefusal =
   | 'invalid-port'
   | 'port-not-allowed'
   | 'username-required'
+  | 'username-invalid'
   | 'password-required';
 
 export interface SaveCheckInput {
@@ -137,6 +141,7 @@ export function checkProfileSave(input: SaveCheckInput): SaveCheckResult {
     password: form.password,
   };
   if (!candidate.username) return { ok: false, refusal: 'username-required' };
+  if (!isUsableUsername(candidate.username)) return { ok: false, refusal: 'username-invalid' };
   if (isBlank(candidate.password)) {
     const edited = input.profiles.find((p) => p.id === input.editingProfileId);
     if (!input.editingProfileId || !edited || isBlank(edited.password)) {

@@ -292,7 +292,7 @@ describe('the office sync', () => {
       expect(cardTitles()).toEqual(['during sync', 'first', 'site/inspection', 'delivery', 'incident']);
     });
 
-    it('lets an unpair from the settings tab wait for the sync, so the office forms it brings are removed', async () => {
+    it('lets an unpair from the settings tab abandon a sync the office has not answered; its late answer changes nothing', async () => {
       await pairPhone();
       await storeProfile(USER);
       await writeSavedForms([ownForm('own-form-1', 'first')]);
@@ -304,21 +304,20 @@ describe('the office sync', () => {
 
       act(() => router.navigate('/settings'));
       fireEvent.press(await screen.findByTestId('unpair-link'));
-      expect(alertCalls().at(-1)?.[0]).toBe(en.settings.unpairTitle);
+      // The question counts the forms still waiting for the office first.
+      await waitFor(() => expect(alertCalls().at(-1)?.[0]).toBe(en.settings.unpairTitle));
       const unpair = lastAlertButtons().find((button) => button.text === en.settings.unpair);
       act(() => unpair?.onPress?.());
-      // The pairing goes at once; the office forms can only go once the sync has stored them.
-      for (let round = 0; round < 20 && (await isDevicePaired()); round += 1) await act(async () => undefined);
+      // The office has not answered, and the unpairing completes all the same.
+      const titles = () => alertCalls().map(([title]) => title);
+      await waitFor(() => expect(titles()).toContain(en.alerts.unpairedTitle));
       expect(await isDevicePaired()).toBe(false);
-      for (let round = 0; round < 5; round += 1) await act(async () => undefined);
 
       release();
-      const titles = () => alertCalls().map(([title]) => title);
-      await waitFor(() =>
-        expect(titles()).toEqual(expect.arrayContaining([en.alerts.formsSyncedTitle, en.alerts.unpairedTitle])),
-      );
+      for (let round = 0; round < 10; round += 1) await act(async () => undefined);
       expect(await storedIds()).toEqual(['own-form-1']);
-      expect(titles().indexOf(en.alerts.formsSyncedTitle)).toBeLessThan(titles().indexOf(en.alerts.unpairedTitle));
+      expect(titles()).not.toContain(en.alerts.formsSyncedTitle);
+      expect(titles().filter((title) => title !== en.settings.unpairTitle)).toEqual([en.alerts.unpairedTitle]);
     });
   });
 });

@@ -196,9 +196,12 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
           setList(await readSavedForms());
           return synced;
         });
+        const count = result.officeForms.length;
         showAlert(
           t('alerts.formsSyncedTitle'),
-          t('alerts.formsSyncedBody', { count: result.officeForms.length }),
+          result.leftOutCount > 0
+            ? t('alerts.formsSyncedLeftOutBody', { count, leftOut: result.leftOutCount })
+            : t('alerts.formsSyncedBody', { count }),
         );
       } finally {
         setSyncing(false);

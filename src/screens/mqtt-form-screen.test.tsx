@@ -79,7 +79,7 @@ function takeFlushWarnings(): { line: string; detail: unknown }[] {
 beforeEach(async () => {
   await clearPhoneStores();
   office.setAckMode('accept');
-  office.received.length = 0;
+  office.clearReceived();
   network.state = { isConnected: true, isInternetReachable: true } as NetInfoState;
   network.listeners.clear();
   jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
@@ -228,15 +228,15 @@ describe('MqttFormScreen: sending', () => {
     expect(screen.getByTestId('field-value-1').props.value).toBe('');
   });
 
-  it('online, the office stays silent: sent-but-not-confirmed alert after the wait, unconfirmed panel', async () => {
+  it('online, the office stays silent: not-confirmed alert, the form stays queued and goes out again, filed once', async () => {
     office.setAckMode('ignore');
     await setUpPhone();
     await openSendScreen();
     await waitFor(() => expect(sendButton()).toBeEnabled());
     await fillAndSend(['1']);
 
-    // While the acknowledgement is awaited the screen is busy.
-    await waitFor(() => expect(sendButton()).toHaveTextContent(t('home.statusSending', { count: 0 })));
+    // While the acknowledgement is awaited the screen is busy; the form still waits for the office.
+    await waitFor(() => expect(sendButton()).toHaveTextContent(t('home.statusSending', { count: 1 })));
     expect(sendButton()).toBeDisabled();
     expect(screen.getByTestId('field-value-0').props.editable).toBe(false);
 
@@ -246,6 +246,19 @@ describe('MqttFormScreen: sending', () => {
     const panel = screen.getByTestId('outcome-panel');
     expect(panel).toHaveTextContent(new RegExp(`${t('home.lastSend')} · ${t('home.layerServer')}`));
     expect(StyleSheet.flatten(panel.props.style).borderColor).toBe(waitingColor(lightPalette));
+    const [queued] = await loadOfflineQueue();
+    expect(queued).toMatchObject({ messageId: office.received[0].messageId, office: 'http://office.test', user: 'ana' });
+    await waitFor(() => expect(badgeText()).toBe(t('home.queuedBadge', { count: 1 })));
+
+    // The office answers again; the next flush sends the same form under the same id.
+    office.setAckMode('accept');
+    act(() => network.report(true));
+    await waitFor(() => expect(screen.queryByTestId('queue-badge')).toBeNull(), { timeout: 8000 });
+    expect(office.received.map((m) => [m.messageId, m.repeat])).toEqual([
+      [queued.messageId, false],
+      [queued.messageId, true],
+    ]);
+    expect(office.filed).toHaveLength(1);
     expect(await loadOfflineQueue()).toEqual([]);
     const [messageId] = office.received.map((m) => m.messageId);
     expect(takeFlushWarnings()).toEqual([{ line: expect.stringContaining(String(messageId)), detail: undefined }]);
@@ -273,6 +286,23 @@ describe('MqttFormScreen: sending', () => {
     await waitFor(() => expect(office.received).toHaveLength(3), { timeout: 8000 });
     expect(office.received.map((m) => m.messageId?.startsWith('old-'))).toEqual([true, true, false]);
     await waitFor(() => expect(screen.queryByTestId('queue-badge')).toBeNull());
+  });
+
+  it('forms of another user and of another office wait, and the status says how many of each', async () => {
+    await setUpPhone();
+    await enqueueMessage('site/a/submit', '{"message_id":"bob-1","mqtt_username":"bob"}', 'bob-1', { office: 'http://office.test', user: 'bob' });
+    await enqueueMessage('site/a/submit', '{"message_id":"other-1","mqtt_username":"ana"}', 'other-1', { office: 'http://other.test', user: 'ana' });
+    await openSendScreen();
+    await waitFor(() => expect(screen.getByTestId('held-other-user')).toHaveTextContent(t('home.heldOtherUser', { count: 1 })));
+    expect(screen.getByTestId('held-other-office')).toHaveTextContent(t('home.heldOtherOffice', { count: 1 }));
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await fillAndSend(['3']);
+
+    // The new form goes out; the two others wait where they are.
+    await waitFor(() => expect(alerts()).toEqual([[t('alerts.savedOk'), t('alerts.savedOkBody')]]), { timeout: 8000 });
+    expect(office.received.map((m) => m.username)).toEqual(['ana']);
+    expect((await loadOfflineQueue()).map((e) => e.messageId)).toEqual(['bob-1', 'other-1']);
+    expect(badgeText()).toBe(t('home.queuedBadge', { count: 2 }));
   });
 
   it('a quick double tap queues one message', async () => {

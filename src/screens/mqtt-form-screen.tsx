@@ -41,10 +41,12 @@ import {
   joinFormTopic,
   type FieldRow,
 } from './form-message';
-import type { FlushView, SendStatus } from './offline-flush';
-import { enqueueMessage, loadOfflineQueue } from './offline-queue';
+import type { FlushView, HeldBack, SendStatus } from './offline-flush';
+import { countOfflineQueue, enqueueMessage } from './offline-queue';
 import { PickerModal, type PickerOption } from './picker-modal';
+import { readCurrentOffice } from './paired-office';
 import { firstFailedSendCheck, sendScreenAlertTexts, type SendScreenAlert } from './send-checks';
+import { sendResultAlert } from './send-result-alert';
 import {
   baseTopicForForm,
   clearRowValues,
@@ -77,6 +79,7 @@ export function MqttFormScreen() {
 
   const [status, setStatus] = useState<SendStatus>(flush.status);
   const [queueCount, setQueueCount] = useState(0);
+  const [held, setHeld] = useState<HeldBack>({ otherUser: 0, otherOffice: 0 });
   const [online, setOnline] = useState(true);
   const [forms, setForms] = useState<SavedForm[]>([]);
   const [profiles, setProfiles] = useState<ConnectionProfile[]>([]);
@@ -130,8 +133,10 @@ export function MqttFormScreen() {
   async function reloadOnFocus() {
     const nowPaired = await isDevicePaired();
     ifAlive(() => setPaired(nowPaired));
-    const queue = await loadOfflineQueue();
-    ifAlive(() => setQueueCount(queue.length));
+    const waiting = await countOfflineQueue();
+    ifAlive(() => setQueueCount(waiting));
+    const heldBack = await flush.readHeldBack();
+    ifAlive(() => setHeld(heldBack));
     const saved = await readSavedForms();
     if (!alive.current) return;
     latest.current.forms = saved;
@@ -178,12 +183,13 @@ export function MqttFormScreen() {
       setStatus: (next) => ifAlive(() => setStatus(next)),
       setQueueCount: (count) => ifAlive(() => setQueueCount(count)),
       setLastOutcome: (outcome) => ifAlive(() => setLastOutcome(outcome)),
+      setHeldBack: (heldBack) => ifAlive(() => setHeld(heldBack)),
       t: (key, params) => latest.current.t(key, params),
     };
     const detach = flush.attach(view);
     void (async () => {
-      const queue = await loadOfflineQueue();
-      ifAlive(() => setQueueCount(queue.length));
+      const waiting = await countOfflineQueue();
+      ifAlive(() => setQueueCount(waiting));
       const saved = await readSavedForms();
       ifAlive(() => {
         latest.current.forms = saved;
@@ -196,8 +202,10 @@ export function MqttFormScreen() {
         latest.current.online = isOnline;
         ifAlive(() => setOnline(isOnline));
       },
-      flush: () => flush.flushOfflineQueue(),
-      queueLength: async () => (await loadOfflineQueue()).length,
+      flush: async () => {
+        await flush.flushOfflineQueue();
+      },
+      queueLength: countOfflineQueue,
     });
     return () => {
       alive.current = false;
@@ -262,7 +270,9 @@ export function MqttFormScreen() {
     const payload = buildFormMessage(rowList, { messageId, timestamp: formatPhoneTimestamp(new Date()), username });
     let queued: number;
     try {
-      queued = (await enqueueMessage(topic, payload, messageId)).length;
+      // The form is for the office paired now and goes out only under this user's login.
+      const office = await readCurrentOffice();
+      queued = (await enqueueMessage(topic, payload, messageId, { office, user: username })).waiting;
     } catch {
       // Not stored: nothing is queued and the typed values stay for another try.
       return;
@@ -284,18 +294,13 @@ export function MqttFormScreen() {
       return;
     }
 
-    await flush.flushOfflineQueue();
-    const left = (await loadOfflineQueue()).length;
+    const report = await flush.flushOfflineQueue();
+    // Forms queued while the flush ran wait too.
+    const left = await countOfflineQueue();
     ifAlive(() => setQueueCount(left));
-    const outcome = await loadLastOutcome();
+    const result = sendResultAlert({ ...report, waiting: report.ran ? left : report.waiting }, messageId, queued);
     const now = latest.current.t;
-    if (left > 0) {
-      showAlert(now('alerts.savedOfflineTitle'), now('alerts.savedOfflineBody', { count: left }), [{ text: now('alerts.ok') }]);
-    } else if (outcome?.status === 'unconfirmed') {
-      showAlert(now('alerts.unconfirmedTitle'), now('alerts.unconfirmedBody'), [{ text: now('alerts.ok') }]);
-    } else {
-      showAlert(now('alerts.savedOk'), now('alerts.savedOkBody'), [{ text: now('alerts.ok') }]);
-    }
+    showAlert(now(result.titleKey), now(result.bodyKey, result.params), [{ text: now('alerts.ok') }]);
   }
 
   const sendForm = () => {
@@ -374,6 +379,17 @@ export function MqttFormScreen() {
             </View>
           ) : null}
         </View>
+
+        {held.otherUser > 0 ? (
+          <Text testID="held-other-user" style={[styles.hint, { color: theme.textSecondary }]}>
+            {t('home.heldOtherUser', { count: held.otherUser })}
+          </Text>
+        ) : null}
+        {held.otherOffice > 0 ? (
+          <Text testID="held-other-office" style={[styles.hint, { color: theme.textSecondary }]}>
+            {t('home.heldOtherOffice', { count: held.otherOffice })}
+          </Text>
+        ) : null}
 
         {lastOutcome ? (
           <View

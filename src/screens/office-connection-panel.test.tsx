@@ -4,8 +4,13 @@ import { en } from '../localization/en';
 import { interpolate } from '../localization/translate';
 import { loadOfficeBrokerAccess, loadOfficeReceiveUrl, officeReceiveUrlKey } from '../office-link/broker-sync';
 import { loadOfficeMqttCaPem } from '../office-link/office-certificate';
-import { loadDeviceToken, pairingCodeLengthMessage } from '../office-link/office-pairing';
-import { OFFICE_DEVICE_LIMIT_CODE, OFFICE_PAIRING_PATH, OFFICE_TOKEN_CHECK_PATH } from '../office-link/office-protocol';
+import { loadDeviceToken, normalizeBaseUrl, pairingCodeLengthMessage } from '../office-link/office-pairing';
+import {
+  OFFICE_BROKER_SYNC_PATH,
+  OFFICE_DEVICE_LIMIT_CODE,
+  OFFICE_PAIRING_PATH,
+  OFFICE_TOKEN_CHECK_PATH,
+} from '../office-link/office-protocol';
 import { profilesKey, readActiveProfileId, readConnectionProfiles } from '../office-link/profile-store';
 import { keyValueStore } from '../platform/key-value-store';
 import {
@@ -17,6 +22,7 @@ import {
   waitUntilIdle,
   webSocketBrokerSync,
 } from './testing/settings-harness';
+import { offlineQueue } from './offline-queue';
 
 const PAIR = en.settings.pairAndSync;
 
@@ -80,7 +86,7 @@ describe('office connection panel on the settings screen', () => {
     expect(await loadOfficeMqttCaPem()).not.toBe('');
   });
 
-  it('refuses a code of five characters with the office text, stores the address and stays unpaired', async () => {
+  it('refuses a code of five characters with the office text, stays unpaired and keeps the stored office address', async () => {
     await renderSettingsScreen();
     const before = world.office.requests.length;
     typePairing(world.office.url, 'Van 3', 'AB1-2C');
@@ -90,7 +96,8 @@ describe('office connection panel on the settings screen', () => {
     await waitUntilIdle(PAIR);
 
     expect(world.office.requests.length).toBe(before);
-    expect(await loadOfficeReceiveUrl()).toBe(world.office.url);
+    // Only an address the phone paired with becomes the office address the forms tab syncs from.
+    expect(await loadOfficeReceiveUrl()).toBe('');
     expect(await loadDeviceToken()).toBe('');
     expect(screen.getByTestId('phone-name-input')).toBeTruthy();
   });
@@ -181,6 +188,35 @@ describe('office connection panel on the settings screen', () => {
     expect(screen.queryAllByTestId(/^saved-connection-/)).toHaveLength(0);
   });
 
+  it('unpairing with forms waiting: the question says how many wait for this office; cancel keeps them, unpair deletes them', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    const office = normalizeBaseUrl(world.office.url);
+    await offlineQueue.enqueue('forms/a/submit', '{}', 'msg-a', { office, user: 'ana' });
+    await offlineQueue.enqueue('forms/b/submit', '{}', 'msg-b', { office, user: 'bob' });
+    await offlineQueue.enqueue('forms/c/submit', '{}', 'msg-c', { office: 'http://other-office.test', user: 'ana' });
+    const waiting = async () => (await offlineQueue.load()).map((e) => e.messageId);
+
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    const question = await findAlert(world.alerts, en.settings.unpairTitle);
+    expect(question.message).toBe(`${en.settings.unpairBody}\n\n${interpolate(en.settings.unpairWaitingForms, { count: 2 })}`);
+    pressAlertButton(question, en.common.cancel);
+    expect(await waiting()).toEqual(['msg-a', 'msg-b', 'msg-c']);
+
+    pressAlertButton(question, en.settings.unpair);
+    await findAlert(world.alerts, en.alerts.unpairedTitle);
+    // Only this office's forms go; the other office's wait for it.
+    expect(await waiting()).toEqual(['msg-c']);
+    expect(await loadDeviceToken()).toBe('');
+  });
+
+  it('unpairing with nothing waiting asks the plain question', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    expect((await findAlert(world.alerts, en.settings.unpairTitle)).message).toBe(en.settings.unpairBody);
+  });
+
   it('starts from the stored state: a paired phone shows the banner and the stored address, no name field', async () => {
     await pairWithTheOffice('Truck');
     await findAlert(world.alerts, en.alerts.pairedTlsTitle);
@@ -192,7 +228,7 @@ describe('office connection panel on the settings screen', () => {
     expect(screen.queryByTestId('phone-name-input')).toBeNull();
   });
 
-  it('lets an unpair confirmed during a pair-and-sync wait until the sync has finished', async () => {
+  it('lets an unpair confirmed during a pair-and-sync wait for the store step under way, then ends the sync', async () => {
     await pairWithTheOffice();
     await findAlert(world.alerts, en.alerts.pairedTlsTitle);
 
@@ -212,9 +248,12 @@ describe('office connection panel on the settings screen', () => {
     pressAlertButton(await findAlert(world.alerts, en.settings.unpairTitle), en.settings.unpair);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(await loadDeviceToken()).not.toBe('');
+    const requestsAtUnpair = world.office.requests.length;
 
     open();
     await findAlert(world.alerts, en.alerts.unpairedTitle);
+    // The sync the unpair overtook sends nothing more.
+    expect(world.office.requests.slice(requestsAtUnpair).map((r) => r.path)).not.toContain(OFFICE_BROKER_SYNC_PATH);
     const titles = world.alerts.map((a) => a.title);
     expect(titles.lastIndexOf(en.alerts.pairedTlsTitle)).toBeLessThan(titles.indexOf(en.alerts.unpairedTitle));
     expect(await loadDeviceToken()).toBe('');
@@ -222,5 +261,48 @@ describe('office connection panel on the settings screen', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0].port).toBe(0);
     expect(screen.queryAllByTestId(/^saved-connection-/)).toHaveLength(0);
+  });
+
+  it('lets an unpair confirmed while the office does not answer the sync complete at once; the sync shows nothing', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    world.alerts.length = 0;
+    world.office.setAnswer('brokerSync', { status: 200, json: {}, delivery: 'silent' });
+
+    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    await waitFor(() => expect(world.office.requests.at(-1)?.path).toBe(OFFICE_BROKER_SYNC_PATH));
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    pressAlertButton(await findAlert(world.alerts, en.settings.unpairTitle), en.settings.unpair);
+
+    await findAlert(world.alerts, en.alerts.unpairedTitle);
+    await waitUntilIdle(PAIR);
+    expect(world.alerts.map((a) => a.title)).toEqual([en.settings.unpairTitle, en.alerts.unpairedTitle]);
+    expect(await loadDeviceToken()).toBe('');
+    const stored = await readConnectionProfiles();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].port).toBe(0);
+    expect(screen.getByTestId('phone-name-input')).toBeTruthy();
+  });
+
+  it('after the office forgot the phone (401 on the sync) asks for the phone name and a new code again', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    world.alerts.length = 0;
+    // The token check still passes; the broker sync then finds the phone unknown.
+    world.office.setAnswer('check', { status: 200, json: { ok: true } });
+    world.office.revokeToken();
+
+    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    // The office's text asks for a new pairing code, so the pairing-code alert carries it.
+    const alert = await findAlert(world.alerts, en.alerts.pairingCodeTitle);
+    expect(alert.message).toMatch(/pair it again/i);
+    await waitUntilIdle(PAIR);
+
+    expect(await loadDeviceToken()).toBe('');
+    expect(screen.queryByTestId('paired-banner')).toBeNull();
+    expect(screen.queryByTestId('unpair-link')).toBeNull();
+    expect(screen.getByTestId('phone-name-input')).toBeTruthy();
+    expect(screen.getByTestId('pairing-code-input')).toBeTruthy();
+    expect(screen.queryByText(en.settings.tlsReady)).toBeNull();
   });
 });

@@ -20,11 +20,20 @@ import {
   loadDeviceName,
   loadDeviceToken,
 } from '../office-link/office-pairing';
+import { abandonOfficeRequests } from '../office-link/office-request';
 import { presentOfficeSyncAlert } from '../office-link/office-sync-error';
-import { readConnectionProfiles, resetConnectionProfiles, unionConnectionProfiles } from '../office-link/profile-store';
+import {
+  readConnectionProfilesForChange,
+  resetConnectionProfiles,
+  unionConnectionProfiles,
+} from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
 import { showAlert } from '../platform/alerts';
+import { acquireBrokerConnection } from './broker-connection-lease';
 import { LabeledField } from './labeled-field';
+import { offlineQueue } from './offline-queue';
+import { readCurrentOffice } from './paired-office';
+import { entriesForOffice } from './queue-owner';
 import { canPairAndSync, classifyPairAndSyncFailure, showsPairingCodeField } from './office-connection-rules';
 import { queueSavedFormsChange } from './saved-forms-queue';
 import { createSerialRunner } from './serial-runner';
@@ -82,6 +91,7 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
   // A pair-and-sync and an unpair write the same stored pairing and profiles:
   // one waits for the other to finish.
   const [serial] = useState(createSerialRunner);
+  const unpairsConfirmed = useRef(0);
 
   const loadPairingState = useCallback(
     () =>
@@ -103,14 +113,27 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     busyRef.current = true;
     setBusy(true);
     const typed = { officeUrl, pairingCode, deviceName };
+    const unpairsBefore = unpairsConfirmed.current;
+    // An unpair confirmed meanwhile ends the sync at its next step, so that
+    // no request of it starts after the user chose to unpair.
+    const unpairedMeanwhile = () => unpairsConfirmed.current !== unpairsBefore;
     await serial.run(async () => {
       try {
-        await saveOfficeReceiveUrl(typed.officeUrl);
         const token = await ensureOfficePairing(typed.officeUrl, typed.pairingCode, typed.deviceName);
+        if (unpairedMeanwhile()) return;
+        // Only an address the phone is paired with becomes the office address:
+        // the forms tab syncs from it with this token.
+        await saveOfficeReceiveUrl(typed.officeUrl);
         setPaired(true);
         setPairingCode('');
+        if (unpairedMeanwhile()) return;
         const sync = await fetchOfficeBrokerSync(typed.officeUrl, token);
-        const known = unionConnectionProfiles(await readConnectionProfiles(), [...latest.current.knownProfiles]);
+        // A stored list that cannot be read fails the sync: merging into an
+        // empty one would store the office profiles over the user's own.
+        const known = unionConnectionProfiles(await readConnectionProfilesForChange(), [
+          ...latest.current.knownProfiles,
+        ]);
+        if (unpairedMeanwhile()) return;
         const result = applyOfficeBrokerSyncToProfiles(
           known,
           sync.profiles,
@@ -127,6 +150,11 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         if (sync.caSynced) showAlert(tr('alerts.pairedTlsTitle'), tr('alerts.pairedTlsBody'));
         else showAlert(tr('alerts.pairedTitle'), tr('alerts.pairedBody'));
       } catch (failure) {
+        // A rejected token or another office's address clears the stored
+        // pairing: the panel then asks for a phone name and code again.
+        const stored = await readPanelState();
+        setPaired(stored.paired);
+        setCaReady(stored.caReady);
         reportFailure(failure);
       } finally {
         busyRef.current = false;
@@ -153,9 +181,24 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     }
   };
 
-  const unpair = () =>
-    serial.run(async () => {
+  const unpair = () => {
+    // A sync still waiting for a silent office would hold the unpairing up
+    // for good; it is abandoned, and its late answer is never used.
+    unpairsConfirmed.current += 1;
+    abandonOfficeRequests();
+    return serial.run(async () => {
       try {
+        // Forms queued for this office can never reach it once the phone is
+        // unpaired, and must not go to the next office: they go first, while
+        // no flush holds the connection, so none of them is published after
+        // the user agreed to delete them.
+        const release = await acquireBrokerConnection();
+        try {
+          const office = await readCurrentOffice();
+          await offlineQueue.removeAll(await entriesForOffice(await offlineQueue.load(), office));
+        } finally {
+          release();
+        }
         await clearDevicePairing();
         // In the forms tab's queue: a forms sync still on its way stores its
         // office forms first, and this clear removes them after it.
@@ -175,11 +218,16 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         // The sequence stops at the failed step; what it cleared stays cleared.
       }
     });
+  };
 
-  const confirmUnpair = () => {
-    showAlert(t('settings.unpairTitle'), t('settings.unpairBody'), [
-      { text: t('common.cancel'), style: 'cancel' },
-      { text: t('settings.unpair'), style: 'destructive', onPress: () => void unpair() },
+  const confirmUnpair = async () => {
+    const waiting = (await entriesForOffice(await offlineQueue.load(), await readCurrentOffice())).length;
+    const tr = latest.current.t;
+    const body =
+      waiting > 0 ? `${tr('settings.unpairBody')}\n\n${tr('settings.unpairWaitingForms', { count: waiting })}` : tr('settings.unpairBody');
+    showAlert(tr('settings.unpairTitle'), body, [
+      { text: tr('common.cancel'), style: 'cancel' },
+      { text: tr('settings.unpair'), style: 'destructive', onPress: () => void unpair() },
     ]);
   };
 
@@ -260,7 +308,7 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         <Text
           testID="unpair-link"
           accessibilityRole="link"
-          onPress={confirmUnpair}
+          onPress={() => void confirmUnpair()}
           style={[styles.unpair, { color: theme.danger }]}>
           {t('settings.unpair')}
         </Text>

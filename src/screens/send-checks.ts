@@ -5,7 +5,10 @@
  */
 import { MANUAL_BROKER_SETUP_ENABLED, MANUAL_FORMS_ENABLED } from '../office-link/build-flags';
 import { isMqttProfileConfigured, type MqttSettings } from '../office-link/profiles';
-import type { FieldRow } from './form-message';
+import { isPublishableTopic } from '../office-link/mqtt-topic';
+import { FORM_TOPIC_TAIL } from '../office-link/saved-forms';
+import { isUsableUsername } from './user-name-rule';
+import { joinFormTopic, type FieldRow } from './form-message';
 import { hasNamedRow } from './send-rows';
 
 export type SendCheckFailure =
@@ -14,7 +17,9 @@ export type SendCheckFailure =
   | 'not-configured'
   | 'missing-topic'
   | 'missing-fields'
-  | 'missing-username';
+  | 'missing-username'
+  | 'invalid-username'
+  | 'invalid-topic';
 
 export interface SendCheckInput {
   paired: boolean;
@@ -42,6 +47,10 @@ export function firstFailedSendCheck(input: SendCheckInput, flags: BuildFlags = 
   if (input.baseTopic.trim().length === 0) return 'missing-topic';
   if (!hasNamedRow(input.rows)) return 'missing-fields';
   if ((input.settings.username ?? '').trim().length === 0) return 'missing-username';
+  if (!isUsableUsername(input.settings.username)) return 'invalid-username';
+  // A topic the broker cannot take would make it drop the connection at the
+  // publish, and the entry would stand first in the queue for good.
+  if (!isPublishableTopic(joinFormTopic(input.baseTopic, FORM_TOPIC_TAIL))) return 'invalid-topic';
   return undefined;
 }
 
@@ -78,5 +87,9 @@ export function sendScreenAlertTexts(alert: SendScreenAlert, flags: BuildFlags =
       return { titleKey: 'alerts.missingFieldsTitle', bodyKey: 'alerts.missingFieldsBody' };
     case 'missing-username':
       return { titleKey: 'alerts.missingUsernameTitle', bodyKey: 'alerts.missingUsernameBody' };
+    case 'invalid-username':
+      return { titleKey: 'alerts.usernameInvalidTitle', bodyKey: 'alerts.usernameInvalidBody' };
+    case 'invalid-topic':
+      return { titleKey: 'alerts.invalidTopicTitle', bodyKey: 'alerts.invalidTopicBody' };
   }
 }

@@ -84,6 +84,11 @@ describe('send checks, in order', () => {
     ['a blank base topic', { baseTopic: '  ', rows: [] }, office, 'missing-topic'],
     ['only unnamed rows', { rows: [{ id: 'r', name: '  ', value: 'x' }], settings: { ...settings, username: '' } }, office, 'missing-fields'],
     ['no user name', { settings: { ...settings, username: '  ' } }, office, 'missing-username'],
+    ['a "+" in the user name', { settings: { ...settings, username: 'ana+x@example.org' } }, office, 'invalid-username'],
+    ['a "#" in the user name', { settings: { ...settings, username: 'a#b' }, baseTopic: 'site/#' }, office, 'invalid-username'],
+    ['a wildcard in the base topic', { baseTopic: 'site/+/a' }, office, 'invalid-topic'],
+    ['a NUL in the base topic', { baseTopic: 'site/\u0000' }, office, 'invalid-topic'],
+    ['a base topic too long to publish', { baseTopic: 'a'.repeat(70000) }, office, 'invalid-topic'],
   ])('%s', (_label, change, flags, expected) => {
     expect(firstFailedSendCheck({ ...ok, ...change }, flags)).toBe(expected);
   });
@@ -100,7 +105,17 @@ describe('send checks, in order', () => {
   });
 
   it('every alert text exists in the dictionary', () => {
-    const alerts = ['pairing-required', 'no-forms', 'not-configured', 'no-connections', 'missing-topic', 'missing-fields', 'missing-username'] as const;
+    const alerts = [
+      'pairing-required',
+      'no-forms',
+      'not-configured',
+      'no-connections',
+      'missing-topic',
+      'missing-fields',
+      'missing-username',
+      'invalid-username',
+      'invalid-topic',
+    ] as const;
     for (const flags of [office, own]) {
       for (const alert of alerts) {
         const { titleKey, bodyKey } = sendScreenAlertTexts(alert, flags);

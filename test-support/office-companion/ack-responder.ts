@@ -1,4 +1,4 @@
-import { connectAsync, type MqttClient } from 'mqtt';
+import { connect, type MqttClient } from 'mqtt';
 
 import {
   ACK_ID_MEMBER,
@@ -36,6 +36,11 @@ export interface ReceivedFormMessage {
   outcome: AckOutcome;
   /** The acknowledgement it published, when it published one. */
   ack: AckMessage | undefined;
+  /**
+   * The office had already filed a form with this `message_id`: it answers
+   * again but does not count the form a second time.
+   */
+  repeat: boolean;
 }
 
 export interface AckResponderOptions {
@@ -45,13 +50,30 @@ export interface AckResponderOptions {
   password?: string;
   /** The filter for form messages; default every topic outside the acknowledgement root. */
   topicFilter?: string;
+  /**
+   * The office's MQTT client id. It is fixed, and the session is not cleaned
+   * on connect, so the broker keeps the forms that arrive while the office is
+   * away and hands them over when it is back.
+   */
+  clientId?: string;
+  /** Starts a clean session on every connect, as an office set up without a persistent one; default false. */
+  cleanSession?: boolean;
   mode: () => AckMode;
   onMessage: (message: ReceivedFormMessage) => void;
 }
 
 export interface AckResponder {
+  /** Forgets which forms were filed, so that a message id counts as new again. */
+  forget(): void;
+  /** Closes the office's connection but keeps its session on the broker, as closing the office program does. */
+  pause(): Promise<void>;
+  /** Connects again under the same session; the broker then delivers what waited for the office. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The office's client id unless told otherwise. */
+export const OFFICE_CLIENT_ID = 'veltrane-receive-office';
 
 function decide(mode: AckMode, message: ReceivedFormMessage): AckDecision {
   if (typeof mode === 'function') return mode(message);
@@ -85,22 +107,20 @@ export function buildAck(messageId: string, decision: AckDecision): AckMessage |
  * The office side of the form messages: an MQTT client that reads each form
  * message's `message_id` and `mqtt_username` and answers on that user's
  * acknowledgement topic as the current mode says.
+ *
+ * It subscribes as an office must for no form to be lost: a persistent
+ * session (fixed client id, no clean start) with QoS 1, so the broker queues
+ * forms while it is away. A phone sends a form again when its acknowledgement
+ * did not come; the office answers such a repeat again (a refusal stays a
+ * refusal) but counts the form once, by its `message_id`.
  */
 export async function startAckResponder(options: AckResponderOptions): Promise<AckResponder> {
-  const client: MqttClient = await connectAsync(options.url, {
-    username: options.username ?? 'veltrane-receive',
-    password: options.password ?? '',
-    clientId: `veltrane-receive-${Math.random().toString(16).slice(2, 10)}`,
-    reconnectPeriod: 1000,
-    clean: true,
-  });
-  // Each acknowledgement is a small publish that waits on the previous one's
-  // TCP ACK under Nagle's algorithm; the phone's wait should not pay for that.
-  (client as unknown as { stream?: { setNoDelay?: (on: boolean) => void } }).stream?.setNoDelay?.(true);
-  client.on('error', () => undefined);
-
   const ackPrefix = `${ACK_TOPIC_ROOT}/`;
-  client.on('message', (topic, buffer) => {
+  // The answer given to each filed form, by message id.
+  const filed = new Map<string, AckMessage | undefined>();
+  let client: MqttClient | undefined;
+
+  const handle = (target: MqttClient, topic: string, buffer: Buffer) => {
     if (topic.startsWith(ackPrefix) || topic.startsWith('$')) return;
     const payload = buffer.toString('utf8');
     const body = parseRecord(payload);
@@ -114,20 +134,64 @@ export async function startAckResponder(options: AckResponderOptions): Promise<A
       username,
       outcome: 'unreadable',
       ack: undefined,
+      repeat: false,
     };
     if (messageId !== undefined && username) {
-      const ack = buildAck(messageId, decide(options.mode(), message));
+      message.repeat = filed.has(messageId);
+      // A form that was answered keeps its answer; one whose answer was
+      // held back (ignore) is decided again.
+      const earlier = filed.get(messageId);
+      const ack = earlier ?? buildAck(messageId, decide(options.mode(), message));
+      filed.set(messageId, ack);
       message.ack = ack;
       message.outcome = !ack ? 'ignored' : ack[ACK_RESULT_MEMBER] === ACK_OK_VALUE ? 'accepted' : 'refused';
-      if (ack) client.publish(ackPublishTopicForUser(username), JSON.stringify(ack), { qos: 1 });
+      if (ack) target.publish(ackPublishTopicForUser(username), JSON.stringify(ack), { qos: 1 });
     }
     options.onMessage(message);
-  });
-  await client.subscribeAsync(options.topicFilter ?? '#', { qos: 1 });
+  };
+
+  const open = async () => {
+    const next: MqttClient = connect(options.url, {
+      username: options.username ?? 'veltrane-receive',
+      password: options.password ?? '',
+      clientId: options.clientId ?? OFFICE_CLIENT_ID,
+      reconnectPeriod: 1000,
+      clean: options.cleanSession ?? false,
+    });
+    // Forms kept for the session may come in the same read as the broker's
+    // connect answer: the handler must be there before it.
+    next.on('message', (topic, buffer) => handle(next, topic, buffer));
+    await new Promise<void>((resolve, reject) => {
+      next.once('connect', () => resolve());
+      next.once('error', reject);
+    }).catch(async (error: unknown) => {
+      await next.endAsync(true).catch(() => undefined);
+      throw error;
+    });
+    next.on('error', () => undefined);
+    // Each acknowledgement is a small publish that waits on the previous one's
+    // TCP ACK under Nagle's algorithm; the phone's wait should not pay for that.
+    (next as unknown as { stream?: { setNoDelay?: (on: boolean) => void } }).stream?.setNoDelay?.(true);
+    await next.subscribeAsync(options.topicFilter ?? '#', { qos: 1 });
+    client = next;
+  };
+
+  const close = async () => {
+    const current = client;
+    client = undefined;
+    await current?.endAsync(true).catch(() => undefined);
+  };
+
+  await open();
 
   return {
-    async stop() {
-      await client.endAsync(true).catch(() => undefined);
+    forget() {
+      filed.clear();
     },
+    pause: close,
+    async resume() {
+      if (!client) await open();
+    },
+    stop: close,
   };
 }

@@ -28,7 +28,8 @@ describe('office companion acknowledgements over MQTT', () => {
   });
 
   beforeEach(async () => {
-    companion.received.length = 0;
+    companion.clearReceived();
+    await companion.reopenMqtt();
     companion.setAckMode('accept');
     client = createMqttClient();
     phone = createMqttTransport(client);
@@ -87,6 +88,32 @@ describe('office companion acknowledgements over MQTT', () => {
     const south = await send({ Site: 'South' });
     await expect(north.wait).resolves.toBeDefined();
     await expect(south.wait).rejects.toThrow('closed');
+  });
+
+  it('answers a repeated form again, with the same answer, and files it once', async () => {
+    companion.setAckMode({ mode: 'refuse', error: 'closed' });
+    const first = await send();
+    await expect(first.wait).rejects.toThrow('closed');
+    companion.setAckMode('accept');
+    const again = phone.waitForMqttAck(first.messageId, 3000);
+    await phone.publishMqtt('veltrane/forms/inspection/submit', (await companion.waitForMessage()).payload);
+    await expect(again).rejects.toThrow('closed');
+    expect(companion.received.map((m) => [m.messageId, m.repeat])).toEqual([
+      [first.messageId, false],
+      [first.messageId, true],
+    ]);
+    expect(companion.filed.map((m) => m.messageId)).toEqual([first.messageId]);
+  });
+
+  it('keeps its session while closed: a form sent meanwhile arrives when it is back', async () => {
+    await companion.closeMqtt();
+    const { messageId, wait } = await send({}, 300);
+    await expect(wait).rejects.toMatchObject({ code: 'ack-timeout' });
+    expect(companion.received).toHaveLength(0);
+    const answered = phone.waitForMqttAck(messageId, 3000);
+    await companion.reopenMqtt();
+    await expect(answered).resolves.toMatchObject({ message_id: messageId });
+    expect(companion.filed.map((m) => m.messageId)).toEqual([messageId]);
   });
 
   it('answers nothing to a message without user name or id', async () => {

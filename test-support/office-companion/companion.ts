@@ -35,6 +35,15 @@ export interface CannedAnswer {
   status: number;
   json?: unknown;
   text?: string;
+  /** Further headers, such as a redirect's Location. */
+  headers?: Record<string, string>;
+  /**
+   * How the answer goes out: at once (the default); `silent`: the request is
+   * taken and never answered; `chunked`: the body in pieces without a
+   * declared length; `{ trickleEveryMs }`: the headers, then one byte of the
+   * body every that many milliseconds.
+   */
+  delivery?: 'silent' | 'chunked' | { trickleEveryMs: number };
 }
 
 /** A module as the companion serves it; members are free so tests can send wrong types. */
@@ -78,6 +87,10 @@ export interface OfficeCompanionOptions {
   ackMode?: AckMode;
   /** The companion's own MQTT login. */
   mqttUsername?: string;
+  /** The companion's MQTT client id; default a fixed one (its session persists on the broker). */
+  mqttClientId?: string;
+  /** A clean MQTT session on every connect: the broker keeps nothing for it while it is away. */
+  mqttCleanSession?: boolean;
   mqttPassword?: string;
   /** Where lines for a person go (the pairing code, pairings, messages); default nowhere. */
   log?: (line: string) => void;
@@ -89,8 +102,16 @@ export interface OfficeCompanion {
   readonly port: number;
   /** The current pairing code: six capitals and digits, no dash. */
   readonly code: string;
-  /** Form messages that arrived over MQTT, in order. */
+  /** Form messages that arrived over MQTT, in order, repeats included. */
   readonly received: ReceivedFormMessage[];
+  /** The forms the office filed: each message id once, in the order of first arrival. */
+  readonly filed: readonly ReceivedFormMessage[];
+  /** Empties `received` and forgets the filed forms. */
+  clearReceived(): void;
+  /** Closes the office's MQTT connection, keeping its session on the broker: the office program is closed. */
+  closeMqtt(): Promise<void>;
+  /** Connects again under the same session; forms that waited on the broker arrive now. */
+  reopenMqtt(): Promise<void>;
   /** HTTP requests that arrived, in order (preflights included). */
   readonly requests: CompanionRequest[];
   /** The phones currently paired. */
@@ -136,12 +157,34 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 }
 
 function sendCanned(res: ServerResponse, answer: CannedAnswer): void {
-  if (answer.text !== undefined) {
-    res.writeHead(answer.status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end(answer.text);
+  const { delivery } = answer;
+  if (delivery === 'silent') return;
+  const isText = answer.text !== undefined;
+  const body = isText ? (answer.text ?? '') : JSON.stringify(answer.json);
+  const type = isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+  res.writeHead(answer.status, { ...CORS_HEADERS, 'Content-Type': type, ...answer.headers });
+  if (delivery === undefined) {
+    res.end(body);
     return;
   }
-  sendJson(res, answer.status, answer.json);
+  const bytes = Buffer.from(body, 'utf8');
+  if (delivery === 'chunked') {
+    for (let at = 0; at < bytes.length; at += 16 * 1024) res.write(bytes.subarray(at, at + 16 * 1024));
+    res.end();
+    return;
+  }
+  res.flushHeaders();
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed || at >= bytes.length) {
+      clearInterval(timer);
+      if (!res.destroyed) res.end();
+      return;
+    }
+    res.write(bytes.subarray(at, at + 1));
+    at += 1;
+  }, delivery.trickleEveryMs);
+  res.on('close', () => clearInterval(timer));
 }
 
 function refusal(message: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -331,6 +374,8 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
         url: `mqtt://${options.broker.host}:${options.broker.tcpPort}`,
         username: options.mqttUsername,
         password: options.mqttPassword,
+        clientId: options.mqttClientId,
+        cleanSession: options.mqttCleanSession,
         mode: () => ackMode,
         onMessage: (message) => {
           received.push(message);
@@ -351,6 +396,19 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       return code;
     },
     received,
+    get filed() {
+      return received.filter((message) => message.messageId !== undefined && message.username && !message.repeat);
+    },
+    clearReceived() {
+      received.length = 0;
+      responder?.forget();
+    },
+    async closeMqtt() {
+      await responder?.pause();
+    },
+    async reopenMqtt() {
+      await responder?.resume();
+    },
     requests,
     get devices() {
       return devices;
