@@ -6,7 +6,7 @@
  * fails on a size or a time.
  *
  * WEB_BENCH_DIST=path reads an existing export of the app instead of
- * building one; BENCH_RENDER_ROUNDS sets the page loads per app (default 7).
+ * building one; BENCH_RENDER_ROUNDS sets the page loads per app (default 11).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -22,7 +22,7 @@ import { EULA_CURRENT_VERSION } from '../src/frame/eula-agreement';
 import { EULA_STORAGE_KEY } from '../src/frame/eula-store';
 
 const ROOT = join(__dirname, '..');
-const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 11);
 /** Both send tabs carry this test id; its first appearance is the first render. */
 const SEND_MARK = 'send-button';
 const RENDER_TIMEOUT_MS = 30000;
