@@ -1,0 +1,5 @@
+package android.content;
+
+/** Stand-in: TcpSocketClient only passes it on to the TLS helper. */
+public class Context {
+}
