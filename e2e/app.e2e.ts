@@ -13,6 +13,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { darkPalette, lightPalette } from '../src/frame/palettes';
 import { en } from '../src/localization/en';
 import { es } from '../src/localization/es';
+import { ENGLISH_NAME, SPANISH_NAME } from '../src/localization/language-names';
 import { interpolate } from '../src/localization/translate';
 import { ARTIFACTS, buildWebApp, newPage, startStack, type DialogLog, type Stack } from './stack';
 
@@ -21,6 +22,8 @@ const USER = 'field-user';
 const PASSWORD = 'field-secret';
 /** The first form the stand-in office assigns; a form is shown and sent by its topic. */
 const SITE_TOPIC = 'veltrane/forms/site-inspection';
+/** Its fields, in order: each value input is named by its field. */
+const SITE_FIELDS = ['Site', 'Inspector', 'Result', 'Notes'];
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -44,24 +47,34 @@ function tab(page: Page, label: string): Locator {
 }
 
 function sendButton(page: Page): Locator {
-  return page.getByTestId('send-button');
+  return page.getByRole('button', { name: en.home.send, exact: true });
 }
 
-/** The value inputs of the send screen, in row order. */
-function valueInputs(page: Page): Locator {
-  return page.locator('[data-testid^="field-value-"]').filter({ visible: true });
+/** The send screen's value inputs, found by the names of the form's fields. */
+function valueInputs(page: Page): Locator[] {
+  return SITE_FIELDS.map((name) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true }));
 }
 
-/** One of the header's language codes, on the screen in view. */
+/** One of the header's language buttons, on the screen in view, named as a screen reader says it. */
 function languageCode(page: Page, code: 'ES' | 'EN'): Locator {
-  return page.getByRole('tab', { name: code, exact: true }).filter({ visible: true }).first();
+  const name = code === 'ES' ? SPANISH_NAME : ENGLISH_NAME;
+  return page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first();
 }
 
 async function fillValues(page: Page, values: string[]): Promise<void> {
   const inputs = valueInputs(page);
-  await visible(inputs);
-  assert.equal(await inputs.count(), values.length, 'one value input per form field');
-  for (let i = 0; i < values.length; i += 1) await inputs.nth(i).fill(values[i]);
+  assert.equal(inputs.length, values.length, 'one value per form field');
+  for (let i = 0; i < values.length; i += 1) await (await visible(inputs[i])).fill(values[i]);
+}
+
+/** The screen's controls that a screen reader would announce without a name. */
+async function namelessControls(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /^- (button|link|tab|textbox|switch|checkbox|combobox|radio)\b/.test(line))
+    .filter((line) => !/^- \w+ "[^"]+"/.test(line));
 }
 
 /** The colour painted behind a visible text: what the user sees around it. */
@@ -116,17 +129,18 @@ describe('the web app in a real browser', () => {
 
   it('pairs with the printed code, lists the office connection and saves the user', async () => {
     await tab(page, en.tabs.settings).click();
-    await page.getByPlaceholder(en.settings.officeUrlPlaceholder).fill(stack.office.url);
-    await page.getByPlaceholder(en.settings.phoneNamePlaceholder).fill('Field phone 1');
-    await page.getByPlaceholder(en.settings.pairingCodePlaceholder).fill(stack.office.code);
+    await page.getByRole('textbox', { name: en.settings.officeUrl, exact: true }).fill(stack.office.url);
+    await page.getByRole('textbox', { name: en.settings.phoneName, exact: true }).fill('Field phone 1');
+    await page.getByRole('textbox', { name: en.settings.pairingCode, exact: true }).fill(stack.office.code);
     await page.getByRole('button', { name: en.settings.pairAndSync }).click();
     assert.equal(await dialogs.next(en.alerts.pairedTitle), dialogText(en.alerts.pairedTitle, en.alerts.pairedBody));
     await visible(page.getByText(interpolate(en.settings.pairedAs, { name: 'Field phone 1' })));
     await visible(page.getByText(en.common.active, { exact: false }));
     assert.equal(stack.office.devices.length, 1);
 
-    await page.getByPlaceholder(en.settings.usernamePlaceholder).fill(USER);
-    await page.getByPlaceholder(en.settings.passwordPlaceholder).fill(PASSWORD);
+    await page.getByRole('textbox', { name: en.settings.username, exact: true }).fill(USER);
+    // A password field has no textbox role; its label names it all the same.
+    await page.getByLabel(en.settings.password, { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: en.settings.saveAndUse }).click();
     // Adding the user to the office's own connection updates it in place, which asks nothing.
     await visible(page.getByText(new RegExp(`${escapeRegExp(USER)}.*${escapeRegExp(en.common.active)}`)));
@@ -178,7 +192,7 @@ describe('the web app in a real browser', () => {
       { Site: 'North yard', Inspector: 'Ana', Result: 'ok', Notes: 'Gate 3 checked', mqtt_username: USER },
     );
     await page.screenshot({ path: join(ARTIFACTS, 'send-outcome-light-en.png') });
-    for (const input of await valueInputs(page).all()) assert.equal(await input.inputValue(), '');
+    for (const input of valueInputs(page)) assert.equal(await input.inputValue(), '');
   });
 
   it('keeps a form sent offline in the queue and flushes it when the network returns', async () => {
@@ -235,6 +249,54 @@ describe('the web app in a real browser', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     assert.equal(await backgroundBehind(page, es.home.title), rgb(darkPalette.background));
+  });
+
+  it('names every control on every tab for a screen reader, in both languages, the form picker too', async () => {
+    const tabs = ['home', 'settings', 'forms', 'help', 'feedback'] as const;
+    for (const [code, dictionary] of [['en', en], ['es', es]] as const) {
+      await languageCode(page, code === 'en' ? 'EN' : 'ES').click();
+      for (const name of tabs) {
+        await tab(page, dictionary.tabs[name]).click();
+        await page.waitForTimeout(300);
+        assert.deepEqual(await namelessControls(page), [], `${code} ${name} tab`);
+      }
+      await tab(page, dictionary.tabs.home).click();
+      await page.getByRole('button', { name: dictionary.alerts.chooseForm, exact: true }).click();
+      await visible(page.getByText(dictionary.alerts.chooseFormSubtitle, { exact: true }));
+      assert.deepEqual(await namelessControls(page), [], `${code} form picker`);
+      await page.getByRole('button', { name: dictionary.common.cancel, exact: true }).last().click();
+      await gone(page.getByText(dictionary.alerts.chooseFormSubtitle, { exact: true }));
+    }
+  });
+
+  it('shows each tab label whole, descenders included, in both languages', async () => {
+    for (const [code, dictionary] of [['en', en], ['es', es]] as const) {
+      await languageCode(page, code === 'en' ? 'EN' : 'ES').click();
+      for (const label of Object.values(dictionary.tabs)) {
+        const text = await visible(tab(page, label).getByText(label, { exact: true }));
+        const clipped = await text.evaluate((node) => node.scrollHeight - node.clientHeight);
+        assert.ok(clipped <= 0, `"${label}" is cut by ${clipped} px`);
+      }
+    }
+  });
+
+  it('lines the pairing card up with the other help cards, with the same gaps', async () => {
+    await languageCode(page, 'EN').click();
+    await tab(page, en.tabs.help).click();
+    // Found by their titles: the settings tab's short pairing card stays in the page behind this one.
+    const cardOf = (title: string) => page.getByText(title, { exact: true }).filter({ visible: true }).locator('..');
+    const pairingTitle = interpolate(en.pairing.title, { receive: RECEIVE });
+    await visible(page.getByText(pairingTitle, { exact: true }));
+    const boxes = await Promise.all(
+      [cardOf(pairingTitle), cardOf(en.help.networkTitle), cardOf(en.help.troubleTitle)].map(async (card) => {
+        const box = await card.boundingBox();
+        assert.ok(box, 'card is laid out');
+        return box;
+      }),
+    );
+    const [first, second, third] = boxes;
+    assert.deepEqual([first.x, first.width], [second.x, second.width]);
+    assert.equal(Math.round(second.y - (first.y + first.height)), Math.round(third.y - (second.y + second.height)));
   });
 
   it('takes screenshots of every tab in both appearances and languages', async () => {

@@ -1,8 +1,33 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { OpaqueColorValue, StyleProp, TextStyle } from 'react-native';
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+/**
+ * The Material Design glyphs the app draws, with their code points in the
+ * Material Icons font. assets/fonts/app-icons.ttf holds only these glyphs,
+ * cut from the font that @expo/vector-icons ships, so the app fetches a few
+ * kilobytes instead of the whole font. After a change here, cut it again:
+ *   pyftsubset node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf \
+ *     --unicodes=U+E163,U+E8B8,U+E873,U+E887,U+E87F,U+E88A,U+E5CC --layout-features='' \
+ *     --output-file=assets/fonts/app-icons.ttf
+ */
+export const APP_ICON_GLYPHS = {
+  send: 0xe163,
+  settings: 0xe8b8,
+  description: 0xe873,
+  help: 0xe887,
+  feedback: 0xe87f,
+  home: 0xe88a,
+  'chevron-right': 0xe5cc,
+} as const;
+
+export type AppIconName = keyof typeof APP_ICON_GLYPHS;
+
+export const APP_ICON_FONT_FAMILY = 'veltrane-icons';
+
+// The bundler turns the font file into an asset id.
+const APP_ICON_FONT: number = require('../../assets/fonts/app-icons.ttf');
+
+const AppIcons = createIconSet(APP_ICON_GLYPHS, APP_ICON_FONT_FAMILY, APP_ICON_FONT);
 
 /** Symbol names used across the app, each drawn with a Material Design glyph. */
 export const ICON_SYMBOLS = {
@@ -13,7 +38,7 @@ export const ICON_SYMBOLS = {
   'bubble.left.fill': 'feedback',
   'house.fill': 'home',
   'chevron.right': 'chevron-right',
-} as const satisfies Record<string, MaterialIconName>;
+} as const satisfies Record<string, AppIconName>;
 
 export type IconSymbolName = keyof typeof ICON_SYMBOLS;
 
@@ -24,7 +49,7 @@ export interface IconSymbolProps {
   style?: StyleProp<TextStyle>;
 }
 
-function glyphFor(name: string): MaterialIconName | undefined {
+function glyphFor(name: string): AppIconName | undefined {
   return Object.prototype.hasOwnProperty.call(ICON_SYMBOLS, name)
     ? ICON_SYMBOLS[name as IconSymbolName]
     : undefined;
@@ -32,6 +57,6 @@ function glyphFor(name: string): MaterialIconName | undefined {
 
 export function IconSymbol({ name, size = 24, color, style }: IconSymbolProps) {
   // An unknown symbol reaches the font with no glyph name, which draws nothing.
-  const glyph = glyphFor(name) as MaterialIconName;
-  return <MaterialIcons name={glyph} size={size} color={color} style={style} />;
+  const glyph = glyphFor(name) as AppIconName;
+  return <AppIcons name={glyph} size={size} color={color} style={style} />;
 }

@@ -44,15 +44,17 @@ export interface AppPalette {
 
 // Shared values: some colours deliberately serve one role in the light
 // palette and another in the dark one, so the two appearances mirror each other.
+// Every text and control colour is chosen for legible contrast on the
+// surfaces it is drawn on (screen-contrast.test.ts measures each pair).
 const WHITE = '#ffffff';
 const PAPER = '#f5f6f8';
 const INK = '#1c1c1e';
 const GRAPHITE = '#3a3a3c';
 const SILVER = '#d1d1d6';
 const SLATE = '#6b6b70';
-const PEBBLE = '#a0a0a5';
+const PEBBLE = '#737378';
 const ALERT_RED = '#d93025';
-const SIGNAL_BLUE = '#0a84ff';
+const SIGNAL_BLUE = '#0b6bcb';
 const ASH = '#aaaaaa';
 
 export const lightPalette: AppPalette = Object.freeze({
@@ -62,7 +64,7 @@ export const lightPalette: AppPalette = Object.freeze({
   textMuted: SLATE,
   card: WHITE,
   cardBorder: SILVER,
-  inputBorder: '#c7c7cc',
+  inputBorder: '#8a8a8e',
   inputText: INK,
   placeholder: PEBBLE,
   primaryText: WHITE,
@@ -76,12 +78,12 @@ export const lightPalette: AppPalette = Object.freeze({
   langDivider: PEBBLE,
   switchThumb: WHITE,
   primary: '#0a66c2',
-  accent: '#1a73e8',
+  accent: '#1669d6',
   success: '#188038',
-  warning: '#e37400',
+  warning: '#d86e00',
   idle: '#8e8e93',
   sending: '#1e8e3e',
-  buttonDisabled: '#b0b3b8',
+  buttonDisabled: '#6f7378',
   inputBackground: WHITE,
   divider: SILVER,
   overlay: 'rgba(0, 0, 0, 0.4)',
@@ -96,9 +98,9 @@ export const darkPalette: AppPalette = Object.freeze({
   textMuted: '#9a9aa0',
   card: '#1e1e1e',
   cardBorder: GRAPHITE,
-  inputBorder: '#48484a',
+  inputBorder: '#7a7a7e',
   inputText: PAPER,
-  placeholder: '#76767b',
+  placeholder: '#8e8e93',
   primaryText: WHITE,
   danger: ALERT_RED,
   link: '#6ab0ff',
@@ -109,8 +111,8 @@ export const darkPalette: AppPalette = Object.freeze({
   langText: ASH,
   langDivider: SLATE,
   switchThumb: PAPER,
-  primary: '#3b8eea',
-  accent: '#4c8df6',
+  primary: '#2a6fc9',
+  accent: '#2f74d8',
   success: '#5bd67a',
   warning: '#ffb340',
   idle: '#8e8e93',

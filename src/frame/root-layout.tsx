@@ -1,6 +1,3 @@
-// Loaded once with the root layout, before its first render.
-import 'react-native-reanimated';
-
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';

@@ -28,7 +28,8 @@ export const SchemeColors: Readonly<Record<SchemeName, SchemeColorSet>> = Object
   }),
   dark: Object.freeze({
     text: '#ecedee',
-    background: '#151718',
+    // Black: the one link colour of the modal must read on this and on white.
+    background: '#000000',
     tint: '#ffffff',
     icon: '#9ba1a6',
     tabIconDefault: '#9ba1a6',

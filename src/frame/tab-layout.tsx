@@ -5,9 +5,16 @@ import { useI18n } from '../localization';
 import { HapticTab } from './haptic-tab';
 import { IconSymbol, type IconSymbolName } from './icon-symbol';
 import { SchemeColors } from './scheme-colors';
-import { TabBarLabel } from './tab-bar-label';
+import { LABEL_LINE_HEIGHT, TabBarLabel } from './tab-bar-label';
 import { TabBarWithFooter } from './tab-bar-with-footer';
 import { systemColorScheme, useAppTheme } from './theme';
+
+/**
+ * The kit's 49 px bar leaves a tab's label 10 px once the icon's 28 px box and
+ * the item's padding of 5 above and below are taken, which cuts off descenders.
+ * This height gives the label its whole line.
+ */
+export const TAB_BAR_HEIGHT = 1 + 5 + 28 + LABEL_LINE_HEIGHT + 5 + 2;
 
 interface TabEntry {
   route: string;
@@ -37,7 +44,7 @@ export function TabLayout() {
         tabBarButton: HapticTab,
         tabBarActiveTintColor: SchemeColors[scheme].tint,
         tabBarInactiveTintColor: theme.textMuted,
-        tabBarStyle: { backgroundColor: theme.tabBar },
+        tabBarStyle: { backgroundColor: theme.tabBar, height: TAB_BAR_HEIGHT },
         tabBarItemStyle: { minWidth: 0 },
       }}>
       {TAB_ENTRIES.map(({ route, titleKey, symbol }) => {

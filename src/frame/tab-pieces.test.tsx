@@ -3,8 +3,13 @@ import { DefaultTheme, ThemeProvider } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+
 import { HapticTab } from './haptic-tab';
-import { ICON_SYMBOLS, IconSymbol, type IconSymbolName } from './icon-symbol';
+import { APP_ICON_GLYPHS, ICON_SYMBOLS, IconSymbol, type IconSymbolName } from './icon-symbol';
 import { labelStyle, TabBarLabel } from './tab-bar-label';
 import { TAB_ENTRIES } from './tab-layout';
 
@@ -25,6 +30,11 @@ describe('TabBarLabel', () => {
     const style = labelStyle('#abcdef');
     expect(style).toMatchObject({ margin: 0, padding: 0 });
     expect(style.textAlign).toBeDefined();
+  });
+
+  it('is a full line high, so the clipped one-line box keeps the descenders of "g", "p" and "j"', () => {
+    const { fontSize, lineHeight } = labelStyle('#abcdef');
+    expect(lineHeight).toBeGreaterThanOrEqual(Math.ceil((fontSize ?? 0) * 1.3));
   });
 });
 
@@ -87,8 +97,49 @@ describe('IconSymbol', () => {
     expect(iconProps().props).toMatchObject({ name: 'settings', size: 30, style: { marginTop: 2 } });
   });
 
+  it('draws the same Material Design glyphs, and the cut-down font holds every one of them', () => {
+    for (const glyph of Object.values(ICON_SYMBOLS)) {
+      expect([glyph, APP_ICON_GLYPHS[glyph]]).toEqual([glyph, (materialGlyphs as Record<string, number>)[glyph]]);
+    }
+    const inFont = fontCodePoints(readFileSync(join(__dirname, '../../assets/fonts/app-icons.ttf')));
+    for (const codePoint of Object.values(APP_ICON_GLYPHS)) expect(inFont.has(codePoint)).toBe(true);
+  });
+
   it.each(['unknown.symbol', 'constructor'])('gives the font no glyph name for %p', async (name) => {
     await renderIcon(<IconSymbol name={name as IconSymbolName} color="#000000" />);
     expect(iconProps().props.name).toBeUndefined();
   });
 });
+
+/** The code points a TrueType font maps to a glyph, from its Unicode cmap subtable of format 4. */
+function fontCodePoints(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i += 1) {
+    const record = 12 + i * 16;
+    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+  }
+  const points = new Set<number>();
+  if (cmap < 0) return points;
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i += 1) {
+    const sub = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
+    if (font.readUInt16BE(sub) !== 4) continue;
+    const segments = font.readUInt16BE(sub + 6) / 2;
+    const ends = sub + 14;
+    const starts = ends + segments * 2 + 2;
+    const deltas = starts + segments * 2;
+    const offsets = deltas + segments * 2;
+    for (let s = 0; s < segments; s += 1) {
+      const end = font.readUInt16BE(ends + s * 2);
+      const start = font.readUInt16BE(starts + s * 2);
+      const delta = font.readInt16BE(deltas + s * 2);
+      const offset = font.readUInt16BE(offsets + s * 2);
+      for (let c = start; c <= end && c !== 0xffff; c += 1) {
+        const indexed = offset === 0 ? c : font.readUInt16BE(offsets + s * 2 + offset + (c - start) * 2);
+        const glyph = offset !== 0 && indexed === 0 ? 0 : (indexed + delta) & 0xffff;
+        if (glyph !== 0) points.add(c);
+      }
+    }
+  }
+  return points;
+}

@@ -23,8 +23,9 @@ async function settle() {
   });
 }
 
-const spanishButton = () => screen.getByRole('tab', { name: 'ES' });
-const englishButton = () => screen.getByRole('tab', { name: 'EN' });
+// Found as a screen reader names them: by the language's own name, not the code on the button.
+const spanishButton = () => screen.getByRole('tab', { name: 'Español' });
+const englishButton = () => screen.getByRole('tab', { name: 'English' });
 /** The row, found by its accessibility label, which must carry the tab-list role. */
 function rowLabelled(label: string) {
   const row = screen.getByLabelText(label);

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } fro
 
 import { useAppTheme, type AppPalette } from '../frame/theme';
 import { useI18n } from './language-provider';
+import { ENGLISH_NAME, SPANISH_NAME } from './language-names';
 
 /** The selected code is always drawn in white on the `langActive` fill, in both appearances. */
-const SELECTED_CODE_COLOR = '#ffffff';
+export const SELECTED_CODE_COLOR = '#ffffff';
 
 interface CodeLook {
   button: ViewStyle;
@@ -42,7 +43,9 @@ export function LanguageSwitcher() {
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
       <Pressable
         accessibilityRole="tab"
+        accessibilityLabel={SPANISH_NAME}
         accessibilityState={{ selected: spanishSelected }}
+        aria-selected={spanishSelected}
         onPress={chooseSpanish}
         style={({ pressed }) => [styles.button, looks.spanish.button, pressed && styles.pressed]}
       >
@@ -51,7 +54,9 @@ export function LanguageSwitcher() {
       <Text style={[styles.divider, looks.divider]}>|</Text>
       <Pressable
         accessibilityRole="tab"
+        accessibilityLabel={ENGLISH_NAME}
         accessibilityState={{ selected: englishSelected }}
+        aria-selected={englishSelected}
         onPress={chooseEnglish}
         style={({ pressed }) => [styles.button, looks.english.button, pressed && styles.pressed]}
       >

@@ -331,7 +331,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   glyph: {
-    fontSize: 18,
+    // Large text from 18.66 px bold: the state colours need that size to stand out on the card.
+    fontSize: 19,
     fontWeight: '700',
     minWidth: 20,
     textAlign: 'center',

@@ -247,6 +247,7 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
             <View style={styles.editor}>
               <Text style={[styles.label, { color: theme.text }]}>{t('forms.formTopic')}</Text>
               <TextInput
+                accessibilityLabel={t('forms.formTopic')}
                 value={editor.name}
                 onChangeText={setName}
                 placeholder={t('forms.topicPlaceholder')}
@@ -283,7 +284,7 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
                 accessibilityRole="button"
                 onPress={addField}
                 style={({ pressed }) => [styles.outlineButton, { borderColor: theme.accent }, pressed && styles.pressed]}>
-                <Text style={[styles.outlineButtonText, { color: theme.accent }]}>{t('forms.addField')}</Text>
+                <Text style={[styles.outlineButtonText, { color: theme.link }]}>{t('forms.addField')}</Text>
               </Pressable>
             </View>
           </>
@@ -317,8 +318,8 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => deleteForm(form)}
-                  style={({ pressed }) => [styles.cardDelete, pressed && styles.pressed]}>
-                  <Text style={[styles.cardDeleteText, { color: theme.danger }]}>{t('common.delete')}</Text>
+                  style={({ pressed }) => [styles.cardDelete, { backgroundColor: theme.danger }, pressed && styles.pressed]}>
+                  <Text style={[styles.cardDeleteText, { color: theme.primaryText }]}>{t('common.delete')}</Text>
                 </Pressable>
               ) : null}
             </View>
@@ -380,6 +381,7 @@ function FieldRowLine({
   return (
     <View style={styles.row}>
       <TextInput
+        accessibilityLabel={t('forms.fieldNamePlaceholder', { n })}
         value={row.name}
         onChangeText={(name) => onChange(row.id, { name })}
         placeholder={t('forms.fieldNamePlaceholder', { n })}
@@ -389,6 +391,7 @@ function FieldRowLine({
         style={[inputStyle, styles.nameColumn]}
       />
       <TextInput
+        accessibilityLabel={t('forms.fieldValuePlaceholder', { n })}
         value={row.value}
         onChangeText={(value) => onChange(row.id, { value })}
         placeholder={t('forms.fieldValuePlaceholder', { n })}
@@ -398,6 +401,7 @@ function FieldRowLine({
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={t('common.delete')}
         accessibilityState={{ disabled: !canRemove }}
         disabled={!canRemove}
         onPress={() => onRemove(row.id)}
@@ -440,7 +444,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowDeleteText: { fontSize: 15, fontWeight: '700' },
+  // Large and bold: the red reads on both appearances' screens only at this size.
+  rowDeleteText: { fontSize: 19, fontWeight: '700' },
   outlineButton: { borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   outlineButtonText: { fontSize: 15, fontWeight: '600' },
   empty: { fontSize: 15 },
@@ -456,6 +461,6 @@ const styles = StyleSheet.create({
   cardMain: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 16, fontWeight: '600' },
   cardMeta: { fontSize: 13 },
-  cardDelete: { paddingHorizontal: 8, paddingVertical: 6 },
+  cardDelete: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
   cardDeleteText: { fontSize: 14, fontWeight: '600' },
 });

@@ -33,6 +33,7 @@ export function LabeledField({
       <Text style={look.label}>{label}</Text>
       {help === undefined ? null : <Text style={look.help}>{help}</Text>}
       <Input
+        accessibilityLabel={label}
         {...input}
         placeholderTextColor={theme.placeholder}
         keyboardAppearance={isDark ? 'dark' : 'light'}

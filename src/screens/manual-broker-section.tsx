@@ -91,6 +91,7 @@ export function ManualBrokerSection({
             </View>
             <Switch
               testID="manual-tls-switch"
+              accessibilityLabel={t('settings.sslLabel')}
               value={settings.ssl}
               onValueChange={(on) => setSettings((current) => applyTlsSwitch(current, on))}
               trackColor={{ true: theme.primary, false: theme.inputBorder }}

@@ -66,6 +66,16 @@ afterAll(async () => {
 let alertSpy: jest.SpyInstance;
 const alerts = () => alertSpy.mock.calls.map(([title, body]) => [title, body]);
 
+// The app's flush reports what went wrong on the console; the cases that cause
+// it take its lines and check them, and every other case must leave none.
+let warnSpy: jest.SpyInstance;
+let warnTaken = 0;
+function takeFlushWarnings(): { line: string; detail: unknown }[] {
+  const calls = warnSpy.mock.calls.slice(warnTaken);
+  warnTaken = warnSpy.mock.calls.length;
+  return calls.map(([line, detail]) => ({ line: String(line), detail }));
+}
+
 beforeEach(async () => {
   await clearPhoneStores();
   office.setAckMode('accept');
@@ -78,6 +88,8 @@ beforeEach(async () => {
     return () => network.listeners.delete(listener);
   });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warnTaken = 0;
 });
 afterEach(async () => {
   // A flush or connection test the last case started must end before the next case.
@@ -85,6 +97,9 @@ afterEach(async () => {
     timeout: 10000,
   });
   alertSpy.mockRestore();
+  const unexpected = takeFlushWarnings();
+  warnSpy.mockRestore();
+  expect(unexpected).toEqual([]);
 });
 
 const inspection: SavedForm = {
@@ -117,6 +132,8 @@ async function setUpPhone({ paired = true, username = 'ana', forms = [inspection
   await writeSavedForms(forms);
 }
 
+// Store work awaited while the screen is open goes through act: the screen's
+// own reads and connection test finish meanwhile and update it.
 async function openSendScreen() {
   renderRouter(routes, { initialUrl: '/' });
   // The router's render turns fake timers on; the broker, the office and the
@@ -173,10 +190,10 @@ describe('MqttFormScreen: what it shows', () => {
 
   it('a connection that cannot be reached shows X', async () => {
     await setUpPhone();
-    const gone = await startTestBroker();
+    const gone = await act(() => startTestBroker());
     const port = gone.wsPort;
-    await gone.stop();
-    await writeConnectionProfiles([sanitizeSettings({ id: 'p1', host: '127.0.0.1', port, username: 'ana', password: 'pw' })]);
+    await act(() => gone.stop());
+    await act(() => writeConnectionProfiles([sanitizeSettings({ id: 'p1', host: '127.0.0.1', port, username: 'ana', password: 'pw' })]));
     await openSendScreen();
     await waitFor(() => expect(screen.getByTestId('test-glyph')).toHaveTextContent('X'), { timeout: 8000 });
     expect(StyleSheet.flatten(screen.getByTestId('test-glyph').props.style).color).toBe(lightPalette.danger);
@@ -231,7 +248,7 @@ describe('MqttFormScreen: sending', () => {
     const panel = screen.getByTestId('outcome-panel');
     expect(panel).toHaveTextContent(new RegExp(`${t('home.lastSend')} · ${t('home.layerServer')}`));
     expect(StyleSheet.flatten(panel.props.style).borderColor).toBe(waitingColor(lightPalette));
-    const [queued] = await loadOfflineQueue();
+    const [queued] = await act(() => loadOfflineQueue());
     expect(queued).toMatchObject({ messageId: office.received[0].messageId, office: 'http://office.test', user: 'ana' });
     await waitFor(() => expect(badgeText()).toBe(t('home.queuedBadge', { count: 1 })));
 
@@ -244,7 +261,9 @@ describe('MqttFormScreen: sending', () => {
       [queued.messageId, true],
     ]);
     expect(office.filed).toHaveLength(1);
-    expect(await loadOfflineQueue()).toEqual([]);
+    expect(await act(() => loadOfflineQueue())).toEqual([]);
+    const [messageId] = office.received.map((m) => m.messageId);
+    expect(takeFlushWarnings()).toEqual([{ line: expect.stringContaining(String(messageId)), detail: undefined }]);
   });
 
   it('offline with two queued: queued outcome and alert with 3, badge 3; an online report flushes after 1500 ms', async () => {
@@ -259,12 +278,12 @@ describe('MqttFormScreen: sending', () => {
 
     await waitFor(() => expect(alerts()).toEqual([[t('alerts.savedOfflineTitle'), t('alerts.savedOfflineBody', { count: 3 })]]));
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 3 }));
-    expect(await loadLastOutcome()).toMatchObject({ status: 'queued', layer: 'none', message: t('home.queuedOffline', { count: 3 }) });
+    expect(await act(() => loadLastOutcome())).toMatchObject({ status: 'queued', layer: 'none', message: t('home.queuedOffline', { count: 3 }) });
     expect(screen.getByTestId('outcome-panel')).toHaveTextContent(new RegExp(`\\(3 pending\\)`));
     expect(office.received).toHaveLength(0);
 
     act(() => network.report(true));
-    await new Promise((r) => setTimeout(r, 1000));
+    await act(async () => new Promise((r) => setTimeout(r, 1000)));
     expect(office.received).toHaveLength(0);
     await waitFor(() => expect(office.received).toHaveLength(3), { timeout: 8000 });
     expect(office.received.map((m) => m.messageId?.startsWith('old-'))).toEqual([true, true, false]);
@@ -284,7 +303,7 @@ describe('MqttFormScreen: sending', () => {
     // The new form goes out; the two others wait where they are.
     await waitFor(() => expect(alerts()).toEqual([[t('alerts.savedOk'), t('alerts.savedOkBody')]]), { timeout: 8000 });
     expect(office.received.map((m) => m.username)).toEqual(['ana']);
-    expect((await loadOfflineQueue()).map((e) => e.messageId)).toEqual(['bob-1', 'other-1']);
+    expect((await act(() => loadOfflineQueue())).map((e) => e.messageId)).toEqual(['bob-1', 'other-1']);
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 2 }));
   });
 
@@ -298,7 +317,7 @@ describe('MqttFormScreen: sending', () => {
     fireEvent.press(sendButton());
     await waitFor(() => expect(alerts()).toHaveLength(1));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    expect(await loadOfflineQueue()).toHaveLength(1);
+    expect(await act(() => loadOfflineQueue())).toHaveLength(1);
     expect(alerts()).toHaveLength(1);
   });
 
@@ -306,10 +325,10 @@ describe('MqttFormScreen: sending', () => {
     await setUpPhone();
     await openSendScreen();
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    const gone = await startTestBroker();
+    const gone = await act(() => startTestBroker());
     const port = gone.wsPort;
-    await gone.stop();
-    await writeConnectionProfiles([sanitizeSettings({ id: 'p1', host: '127.0.0.1', port, username: 'ana', password: 'pw' })]);
+    await act(() => gone.stop());
+    await act(() => writeConnectionProfiles([sanitizeSettings({ id: 'p1', host: '127.0.0.1', port, username: 'ana', password: 'pw' })]));
     await fillAndSend(['9']);
 
     await waitFor(() => expect(alerts()).toEqual([[t('alerts.savedOfflineTitle'), t('alerts.savedOfflineBody', { count: 1 })]]), {
@@ -319,6 +338,9 @@ describe('MqttFormScreen: sending', () => {
     expect(panel).toHaveTextContent(new RegExp(`${t('home.lastSend')} · ${t('home.layerBroker')}`));
     expect(StyleSheet.flatten(panel.props.style).borderColor).toBe(lightPalette.danger);
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 1 }));
+    const warnings = takeFlushWarnings();
+    expect(warnings.length).toBeGreaterThan(0);
+    for (const { detail } of warnings) expect(detail).toMatchObject({ code: 'connect-failed' });
   });
 });
 
@@ -342,6 +364,24 @@ describe('MqttFormScreen: pickers', () => {
     expect(screen.getByTestId('topic-input').props.value).toBe('veltrane/forms');
   });
 
+  it('two office forms that share an id are two rows; choosing the second shows its own fields', async () => {
+    const errorSpy = jest.spyOn(console, 'error');
+    try {
+      const twin: SavedForm = { ...delivery, id: inspection.id, name: 'Inspection B', topic: 'site/b', fields: [{ name: 'Crate', value: '' }] };
+      await setUpPhone({ forms: [inspection, twin] });
+      await openSendScreen();
+      await waitFor(() => expect(screen.getByText('Form: site/inspection/')).toBeOnTheScreen());
+      fireEvent.press(screen.getByTestId('choose-form'));
+      expect(screen.getByText('Inspection')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Inspection B'));
+      await waitFor(() => expect(screen.getByText('Form: site/b')).toBeOnTheScreen());
+      expect(screen.getByText('Crate')).toBeOnTheScreen();
+      expect(errorSpy.mock.calls.filter(([text]) => /same key/i.test(String(text)))).toEqual([]);
+    } finally {
+      errorSpy.mockRestore();
+    }
+  });
+
   it('the connection picker lists every profile with its address; a choice is stored and named at once', async () => {
     await setUpPhone();
     await openSendScreen();
@@ -352,7 +392,7 @@ describe('MqttFormScreen: pickers', () => {
     fireEvent.press(screen.getByText('1883 · bob (127.0.0.2)'));
 
     await waitFor(() => expect(screen.getByText(/^Connection: /)).toHaveTextContent(/Connection: 1883 · bob/));
-    expect(await readActiveProfileId()).toBe('p2');
+    expect(await act(() => readActiveProfileId())).toBe('p2');
   });
 
   it('the connection picker asks for pairing first', async () => {
@@ -367,7 +407,7 @@ describe('MqttFormScreen: pickers', () => {
     await setUpPhone();
     await openSendScreen();
     await waitFor(() => expect(screen.getByText('Meter')).toBeOnTheScreen());
-    await writeSavedForms([{ ...inspection, topic: 'site/changed', fields: [{ name: 'Other', value: '' }] }, delivery]);
+    await act(() => writeSavedForms([{ ...inspection, topic: 'site/changed', fields: [{ name: 'Other', value: '' }] }, delivery]));
     act(() => router.navigate('/settings'));
     await waitFor(() => expect(screen).toHavePathname('/settings'));
     act(() => router.navigate('/'));

@@ -58,6 +58,7 @@ import {
 import {
   outcomeBorderColor,
   outcomeLayerLabel,
+  QUEUE_BADGE_LABEL_COLOR,
   statusPill,
   testGlyph,
   type ConnectionTestState,
@@ -67,7 +68,6 @@ import {
 export const DEFAULT_FORM_OPTION_KEY = 'default-form';
 /** Between the outcome panel's title and its layer label. */
 const LAYER_SEPARATOR = ' · ';
-const BADGE_LABEL_COLOR = '#ffffff';
 
 /** The send screen: pick a form and a connection, fill in the values, send. */
 export function MqttFormScreen() {
@@ -326,7 +326,8 @@ export function MqttFormScreen() {
     ...(MANUAL_FORMS_ENABLED
       ? [{ key: DEFAULT_FORM_OPTION_KEY, label: t('home.defaultForm'), onPress: chooseDefaultForm }]
       : []),
-    ...forms.map((form) => ({ key: form.id, label: form.name, onPress: () => selectForm(form) })),
+    // Two office forms may share an id, so the position keeps their rows apart.
+    ...forms.map((form, index) => ({ key: `${form.id}:${index}`, label: form.name, onPress: () => selectForm(form) })),
   ];
   const connectionOptions: PickerOption[] = profiles.map((profile) => ({
     key: profile.id,
@@ -362,11 +363,19 @@ export function MqttFormScreen() {
         ) : null}
 
         <View testID="status-pill" style={styles.pill}>
-          <View testID="status-dot" style={[styles.dot, { backgroundColor: pill.dotColor }]} />
+          <View
+            testID="status-dot"
+            style={[
+              styles.dot,
+              pill.dotShape === 'ring'
+                ? { borderWidth: 2, borderColor: pill.dotColor, backgroundColor: 'transparent' }
+                : { backgroundColor: pill.dotColor },
+            ]}
+          />
           <Text style={[styles.pillText, { color: theme.text }]}>{pill.text}</Text>
           {queueCount > 0 ? (
             <View testID="queue-badge" style={[styles.badge, { backgroundColor: theme.warning }]}>
-              <Text style={[styles.badgeLabel, { color: BADGE_LABEL_COLOR }]}>{t('home.queuedBadge', { count: queueCount })}</Text>
+              <Text style={[styles.badgeLabel, { color: QUEUE_BADGE_LABEL_COLOR }]}>{t('home.queuedBadge', { count: queueCount })}</Text>
             </View>
           ) : null}
         </View>
@@ -406,6 +415,7 @@ export function MqttFormScreen() {
           <Pressable
             testID="choose-form"
             accessibilityRole="button"
+            accessibilityLabel={t('alerts.chooseForm')}
             disabled={busy}
             onPress={openFormPicker}
             style={({ pressed }) => [
@@ -419,7 +429,7 @@ export function MqttFormScreen() {
         <View style={styles.line}>
           <Text style={[styles.lineText, { color: theme.text }]}>
             {t('home.connection', { name: connectionLabel || t('home.notConfigured') })}
-            <Text testID="test-glyph" style={{ color: glyph.color }}>
+            <Text testID="test-glyph" style={[styles.testGlyph, { color: glyph.color }]}>
               {' '}
               {glyph.glyph}
             </Text>
@@ -427,6 +437,7 @@ export function MqttFormScreen() {
           <Pressable
             testID="choose-connection"
             accessibilityRole="button"
+            accessibilityLabel={t('alerts.chooseConnection')}
             disabled={busy}
             onPress={openConnectionPicker}
             style={({ pressed }) => [
@@ -440,6 +451,7 @@ export function MqttFormScreen() {
 
         <TextInput
           testID="topic-input"
+          accessibilityLabel={t('forms.formTopic')}
           value={baseTopic}
           onChangeText={setBaseTopic}
           editable={topicEditable}
@@ -454,26 +466,30 @@ export function MqttFormScreen() {
           ]}
         />
 
-        {rows.map((row, index) => (
-          <View key={row.id} style={styles.fieldLine}>
-            <View style={[styles.fieldName, { borderColor: theme.inputBorder }]}>
-              <Text style={{ color: theme.text }}>{row.name || t('home.fieldFallback', { n: index + 1 })}</Text>
+        {rows.map((row, index) => {
+          const fieldName = row.name || t('home.fieldFallback', { n: index + 1 });
+          return (
+            <View key={row.id} style={styles.fieldLine}>
+              <View style={[styles.fieldName, { borderColor: theme.inputBorder }]}>
+                <Text style={{ color: theme.text }}>{fieldName}</Text>
+              </View>
+              <TextInput
+                testID={`field-value-${index}`}
+                accessibilityLabel={fieldName}
+                value={row.value}
+                editable={!busy}
+                onChangeText={(text) => updateField(row.id, (current) => ({ ...current, value: text }))}
+                placeholder={valuePlaceholderForField(row.name)}
+                placeholderTextColor={theme.placeholder}
+                keyboardAppearance={keyboard}
+                style={[
+                  styles.fieldValue,
+                  { borderColor: theme.inputBorder, color: theme.text, backgroundColor: theme.inputBackground },
+                ]}
+              />
             </View>
-            <TextInput
-              testID={`field-value-${index}`}
-              value={row.value}
-              editable={!busy}
-              onChangeText={(text) => updateField(row.id, (current) => ({ ...current, value: text }))}
-              placeholder={valuePlaceholderForField(row.name)}
-              placeholderTextColor={theme.placeholder}
-              keyboardAppearance={keyboard}
-              style={[
-                styles.fieldValue,
-                { borderColor: theme.inputBorder, color: theme.text, backgroundColor: theme.inputBackground },
-              ]}
-            />
-          </View>
-        ))}
+          );
+        })}
 
         <Pressable
           testID="send-button"
@@ -528,6 +544,8 @@ const styles = StyleSheet.create({
   messageId: { fontSize: 11, opacity: 0.85 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   lineText: { flex: 1, fontSize: 15 },
+  // Large and bold, so the state colours read in sunlight on either appearance.
+  testGlyph: { fontSize: 19, fontWeight: '700' },
   button: { marginHorizontal: 16, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
   smallButton: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
   buttonLabel: { fontSize: 15, fontWeight: '600' },

@@ -332,7 +332,9 @@ const styles = StyleSheet.create({
   unpair: {
     marginTop: 12,
     textAlign: 'center',
-    fontSize: 15,
+    // Large and bold: the destructive red reads on the dark card only at this size.
+    fontSize: 19,
+    fontWeight: '700',
     textDecorationLine: 'underline',
   },
 });

@@ -128,13 +128,22 @@ describe('send checks, in order', () => {
 describe('status display', () => {
   const theme = lightPalette;
   it.each([
-    ['idle', true, 'Ready', theme.idle],
-    ['idle', false, 'Offline', offlineColor(theme)],
-    ['connecting', true, 'Connecting…', theme.warning],
-    ['sending', true, 'Sending (3 waiting)…', theme.sending],
-    ['disconnecting', false, 'Disconnecting…', waitingColor(theme)],
-  ] as const)('%s, online %s: %s', (status, online, text, dotColor) => {
-    expect(statusPill(status, online, 3, t, theme)).toEqual({ text, dotColor });
+    ['idle', true, 'Ready', theme.idle, 'filled'],
+    ['idle', false, 'Offline', offlineColor(theme), 'ring'],
+    ['connecting', true, 'Connecting…', theme.warning, 'filled'],
+    ['sending', true, 'Sending (3 waiting)…', theme.sending, 'filled'],
+    ['disconnecting', false, 'Disconnecting…', waitingColor(theme), 'filled'],
+  ] as const)('%s, online %s: %s', (status, online, text, dotColor, dotShape) => {
+    expect(statusPill(status, online, 3, t, theme)).toEqual({ text, dotColor, dotShape });
+  });
+
+  it('ready and offline dots differ in shape, and in colour in both palettes', () => {
+    for (const palette of [lightPalette, darkPalette]) {
+      const ready = statusPill('idle', true, 0, t, palette);
+      const offline = statusPill('idle', false, 0, t, palette);
+      expect(ready.dotShape).not.toBe(offline.dotShape);
+      expect(ready.dotColor).not.toBe(offline.dotColor);
+    }
   });
 
   it.each([

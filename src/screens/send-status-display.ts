@@ -18,9 +18,19 @@ export const offlineColor = (theme: AppPalette): string => theme.textMuted;
 
 export const PENDING_TEST_GLYPH = '…';
 
+/** Dark on the badge's `warning` fill: white on amber is unreadable in sunlight. */
+export const QUEUE_BADGE_LABEL_COLOR = '#1c1c1e';
+
+/**
+ * A filled dot, or a ring for the phone offline: ready and offline are both
+ * quiet greys, and the shape tells them apart for eyes that can't tell the greys.
+ */
+export type StatusDotShape = 'filled' | 'ring';
+
 export interface StatusPill {
   text: string;
   dotColor: string;
+  dotShape: StatusDotShape;
 }
 
 export function statusPill(
@@ -33,14 +43,14 @@ export function statusPill(
   switch (status) {
     case 'idle':
       return online
-        ? { text: t('home.statusReady'), dotColor: theme.idle }
-        : { text: t('home.statusOffline'), dotColor: offlineColor(theme) };
+        ? { text: t('home.statusReady'), dotColor: theme.idle, dotShape: 'filled' }
+        : { text: t('home.statusOffline'), dotColor: offlineColor(theme), dotShape: 'ring' };
     case 'connecting':
-      return { text: t('home.statusConnecting'), dotColor: theme.warning };
+      return { text: t('home.statusConnecting'), dotColor: theme.warning, dotShape: 'filled' };
     case 'sending':
-      return { text: t('home.statusSending', { count: queueCount }), dotColor: theme.sending };
+      return { text: t('home.statusSending', { count: queueCount }), dotColor: theme.sending, dotShape: 'filled' };
     case 'disconnecting':
-      return { text: t('home.statusDisconnecting'), dotColor: waitingColor(theme) };
+      return { text: t('home.statusDisconnecting'), dotColor: waitingColor(theme), dotShape: 'filled' };
   }
 }
 

@@ -36,7 +36,7 @@ export function SupportScreen() {
   return (
     <ScrollView style={[styles.fill, { backgroundColor: theme.background }]} contentContainerStyle={styles.page}>
       <ScreenHeader title={t('help.title')} subtitle={t('help.lead', receive)} />
-      <View style={styles.cards}>
+      <View>
         <VeltranePairingCard />
         <HelpCard title={t('help.networkTitle')} theme={theme}>
           <HelpText baseStyle={paragraph}>{t('help.networkBody', receive)}</HelpText>
@@ -71,8 +71,8 @@ export function SupportScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { paddingBottom: 24 },
-  cards: { paddingHorizontal: 16, gap: 16 },
-  card: { padding: 16, borderRadius: 12, borderWidth: 1, gap: 8 },
+  // The pairing card brings its own side and bottom margins; the help cards take the same ones so all line up.
+  card: { marginHorizontal: 16, marginBottom: 16, padding: 16, borderRadius: 12, borderWidth: 1, gap: 8 },
   cardTitle: { fontSize: 17, fontWeight: '700' },
   paragraph: { fontSize: 15, lineHeight: 22 },
   link: { textDecorationLine: 'underline', fontWeight: '600' },
