@@ -1,5 +1,6 @@
 import { keyValueStore } from '../platform/key-value-store';
 import { isJsonRecord } from './json-record';
+import { createSerialRunner } from './serial-runner';
 import { secretStore } from '../platform/secure-store';
 
 import {
@@ -389,13 +390,13 @@ export async function readConnectionProfilesForChange(): Promise<ConnectionProfi
 // only once no further write is waiting and the list as finally stored no
 // longer holds that profile: a write that loses to a later one never deletes
 // the password of a profile the later list keeps.
-let writeTail: Promise<unknown> = Promise.resolve();
+const profileWrites = createSerialRunner();
 let writesWaiting = 0;
 const droppedProfileIds = new Set<string>();
 
 function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
   writesWaiting += 1;
-  const run = writeTail.then(async () => {
+  return profileWrites.run(async () => {
     try {
       return await work();
     } finally {
@@ -403,8 +404,6 @@ function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
       if (writesWaiting === 0) await dropPasswordsOfRemovedProfiles();
     }
   });
-  writeTail = run.catch(() => undefined);
-  return run;
 }
 
 async function dropPasswordsOfRemovedProfiles(): Promise<void> {
