@@ -31,7 +31,7 @@ import {
   type JsonRecord,
 } from './office-protocol';
 import { officeRequest } from './office-request';
-import { mergeOfficeSyncProfiles } from './profile-store';
+import { mergeOfficeSyncProfiles } from './profile-merge';
 import {
   findMatchingOfficeSyncProfile,
   formatConnectionProfileName,

@@ -22,11 +22,8 @@ import {
 } from '../../office-link/office-pairing';
 import { abandonOfficeRequests } from '../../office-link/office-request';
 import { presentOfficeSyncAlert } from '../../office-link/office-sync-error';
-import {
-  readConnectionProfilesForChange,
-  resetConnectionProfiles,
-  unionConnectionProfiles,
-} from '../../office-link/profile-store';
+import { unionConnectionProfiles } from '../../office-link/profile-merge';
+import { readConnectionProfilesForChange, resetConnectionProfiles } from '../../office-link/profile-store';
 import type { ConnectionProfile } from '../../office-link/profiles';
 import { showAlert } from '../../platform/alerts';
 import { acquireBrokerConnection } from '../sending/broker-connection-lease';
