@@ -13,7 +13,6 @@ import { MQTT_AUTHORISATION_HINT, MQTT_CREDENTIALS_HINT, MQTT_TLS_HINT } from '.
 import {
   buildBrokerUrl,
   connectMqtt,
-  createAckMessage,
   createMqttTransport,
   disconnectMqtt,
   getMqttClient,
@@ -32,6 +31,7 @@ import {
   type MqttConnectSettings,
   type MqttTransport,
 } from './mqtt-transport';
+import { createAckMessage } from './office-ack';
 import { officeMqttCaFileUri, saveOfficeMqttCaPem } from './office-certificate';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

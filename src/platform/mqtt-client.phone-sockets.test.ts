@@ -19,7 +19,12 @@ import {
   MQTT_TLS_HINT,
   MQTT_WRONG_LISTENER_HINT,
 } from '../office-link/broker-host';
-import { createMqttTransport, MQTT_ACK_CONNECTION_ENDED_TEXT, MqttTransportError, type MqttTransport } from '../office-link/mqtt-transport';
+import {
+  createMqttTransport,
+  MQTT_ACK_CONNECTION_ENDED_TEXT,
+  MqttTransportError,
+  type MqttTransport,
+} from '../office-link/mqtt-transport';
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
 import { createMqttClient, MQTT_IOS_TLS_REFUSED_TEXT, type MqttClientOptions, type NativeMqttClient } from './mqtt-client';

@@ -1,5 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
+import { failureMessage } from './failure-message';
 import { getFileService } from './files';
 import { detectJsRuntime, type JsRuntime } from './js-runtime';
 import { loadMqttLibrary } from './mqtt-library';
@@ -108,13 +109,8 @@ async function readOfficeCa(): Promise<string | undefined> {
   return files.readText(uri);
 }
 
-// Errors may come from another realm (Node's own sockets), so no instanceof.
 function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
+  return typeof error === 'string' ? error : (failureMessage(error) ?? '');
 }
 
 // Nagle's algorithm would hold back each small publish until the previous

@@ -1,5 +1,6 @@
 import { Duplex } from 'readable-stream';
 
+import { failureMessage } from './failure-message';
 import type { MqttByteStream, PhoneSockets, SocketStreamTarget, TcpSocketLike, TcpSocketsApi } from './tcp-sockets-api';
 
 /**
@@ -34,11 +35,7 @@ const ERROR_KINDS: readonly { readonly code: string; readonly pattern: RegExp; r
 ];
 
 function textOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
+  return typeof error === 'string' ? error : (failureMessage(error) ?? '');
 }
 
 /**

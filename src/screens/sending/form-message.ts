@@ -3,6 +3,7 @@
  * the id the office acknowledges it by and the phone's time stamp text.
  * Pure functions only; the queue and the flush build on them.
  */
+import { isJsonRecord } from '../../office-link/json-record';
 
 /** The compact JSON text published for one filled-in form. */
 export type FormMessage = string;
@@ -84,8 +85,8 @@ export function extractMessageId(payload: string, fallback: string): string {
   } catch {
     return fallback;
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return fallback;
-  const id = (parsed as Record<string, unknown>).message_id;
+  if (!isJsonRecord(parsed)) return fallback;
+  const id = parsed.message_id;
   if (typeof id === 'string' && id.length > 0) return id;
   if (typeof id === 'number' && id !== 0) return String(id);
   return fallback;
