@@ -180,6 +180,27 @@ describe('MQTT client over the phone socket library', () => {
       expect(error.message).toContain(MQTT_TLS_HINT);
     });
 
+    it('a TLS URL with no office certificate stored still speaks TLS, so the login never goes out in the clear', async () => {
+      const logins: string[] = [];
+      const original = broker.broker.preConnect;
+      broker.broker.preConnect = (c, packet, done) => {
+        logins.push(packet.username ?? '');
+        original.call(broker.broker, c, packet, done);
+      };
+      try {
+        // The client itself, past the transport's own check for a stored certificate.
+        await expect(client.connect(`mqtts://127.0.0.1:${broker.tlsPort}`, 'alice', 'secret')).rejects.toMatchObject({
+          message: expect.stringMatching(/TLS handshake failed/),
+        });
+      } finally {
+        broker.broker.preConnect = original;
+      }
+      expect(sockets.opened.length).toBeGreaterThan(0);
+      for (const opened of sockets.opened) expect(opened).toMatchObject({ tls: true });
+      expect(sockets.opened[0]).not.toHaveProperty('ca');
+      expect(logins).toEqual([]);
+    });
+
     it.each([
       ['the in-process broker', () => broker.tcpPort, () => broker.setLoginRule(() => 'not-authorized')],
       ['mosquitto, a wrong password', () => mosquitto.tcpPort, () => undefined],

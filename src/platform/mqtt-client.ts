@@ -290,8 +290,9 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
   const startClient = async (plan: DialPlan, options: IClientOptions): Promise<MqttClient> => {
     const mqtt = await loadMqttLibrary();
     if (plan.kind !== 'phone') return mqtt.connect(plan.url, options);
-    const { sockets, host, port } = plan;
-    const target = { host, port, ca: options.ca as string | undefined, connectTimeoutMs: CONNECT_TIMEOUT_MS };
+    const { sockets, host, port, tls } = plan;
+    const ca = options.ca as string | undefined;
+    const target = { host, port, tls, ...(ca !== undefined ? { ca } : {}), connectTimeoutMs: CONNECT_TIMEOUT_MS };
     return new mqtt.MqttClient(() => sockets.openStream(target), options);
   };
 

@@ -75,10 +75,13 @@ export class SocketStream extends Duplex {
 
   constructor(api: TcpSocketsApi, target: SocketStreamTarget) {
     super({ allowHalfOpen: false });
-    this.tls = target.ca !== undefined;
+    this.tls = target.tls;
     const options = { host: target.host, port: target.port, connectTimeout: target.connectTimeoutMs };
-    this.socket =
-      target.ca !== undefined ? api.connectTLS({ ...options, ca: target.ca }) : api.createConnection(options);
+    // Whether to speak TLS is the URL's to say, never the CA's: a TLS port
+    // dialled in plain TCP would get the login in the clear.
+    this.socket = target.tls
+      ? api.connectTLS(target.ca !== undefined ? { ...options, ca: target.ca } : options)
+      : api.createConnection(options);
     this.listen(this.tls ? 'secureConnect' : 'connect', () => this.onConnected());
     this.listen('data', (data: Uint8Array | string) => this.onData(data));
     this.listen('drain', () => {
