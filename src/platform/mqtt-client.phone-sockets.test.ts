@@ -6,8 +6,8 @@
 // project's brokers.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { connectAsync } from 'mqtt';
-import { createServer, connect as netConnect, type AddressInfo, type Server, type Socket } from 'node:net';
 
+import { startFaultProxy } from '../../test-support/fault-proxy';
 import { startMosquitto, type MosquittoBroker } from '../../test-support/mosquitto';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import { createTcpSocketsStandIn, type TcpSocketsStandIn } from '../../test-support/tcp-sockets-stand-in';
@@ -43,35 +43,6 @@ async function failure(promise: Promise<unknown>): Promise<MqttTransportError> {
     return error as MqttTransportError;
   }
   throw new Error('expected a failure');
-}
-
-/** A TCP relay that can go silent, as a broker does when its PC sleeps or the Wi-Fi drops out. */
-async function startRelay(targetPort: number): Promise<{ port: number; silence(): void; stop(): Promise<void> }> {
-  let silent = false;
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((inbound) => {
-    const outbound = netConnect({ host: '127.0.0.1', port: targetPort });
-    for (const s of [inbound, outbound]) {
-      sockets.add(s);
-      s.on('error', () => undefined);
-      s.on('close', () => sockets.delete(s));
-    }
-    inbound.on('data', (d) => !silent && outbound.write(d));
-    outbound.on('data', (d) => !silent && inbound.write(d));
-    inbound.on('close', () => outbound.destroy());
-    outbound.on('close', () => inbound.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    silence: () => {
-      silent = true;
-    },
-    stop: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 describe('MQTT client over the phone socket library', () => {
@@ -276,13 +247,14 @@ describe('MQTT client over the phone socket library', () => {
     });
 
     it('gives up a broker that went silent by the keep-alive, ending the wait', async () => {
-      const relay = await startRelay(broker.tcpPort);
+      // A broker gone silent, as when its PC sleeps or the Wi-Fi drops out.
+      const relay = await startFaultProxy({ host: '127.0.0.1', port: broker.tcpPort });
       try {
         useClient(phoneClient('android', { keepaliveSeconds: 1 }));
         await transport.connectMqtt(settings(relay.port));
         const wait = transport.waitForMqttAck('m-11', 15000);
         const started = Date.now();
-        relay.silence();
+        relay.holdReplies = true;
         await expect(wait).rejects.toMatchObject({ code: 'ack-connection-ended' });
         expect(Date.now() - started).toBeLessThan(4000);
       } finally {
