@@ -1,5 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
+import { errorText } from './error-text';
 import { getFileService } from './files';
 import { detectJsRuntime, type JsRuntime } from './js-runtime';
 import { loadMqttLibrary } from './mqtt-library';
@@ -106,15 +107,6 @@ async function readOfficeCa(): Promise<string | undefined> {
   const uri = dir + MQTT_CA_FILE_NAME;
   if (!(await files.exists(uri))) return undefined;
   return files.readText(uri);
-}
-
-// Errors may come from another realm (Node's own sockets), so no instanceof.
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
 }
 
 // Nagle's algorithm would hold back each small publish until the previous

@@ -1,5 +1,6 @@
 import { Duplex } from 'readable-stream';
 
+import { errorText } from './error-text';
 import type { MqttByteStream, PhoneSockets, SocketStreamTarget, TcpSocketLike, TcpSocketsApi } from './tcp-sockets-api';
 
 /**
@@ -33,21 +34,13 @@ const ERROR_KINDS: readonly { readonly code: string; readonly pattern: RegExp; r
   { code: 'EPIPE', pattern: /EPIPE|broken pipe/i, beforeTls: false },
 ];
 
-function textOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
-}
-
 /**
  * Gives a socket failure a code. Before a TLS socket is through its
  * handshake, a failure that is not about reaching the host at all is a TLS
  * failure and says so.
  */
 export function toSocketStreamError(error: unknown, duringTlsHandshake: boolean): SocketStreamError {
-  const given = textOf(error).trim() || 'The socket failed';
+  const given = errorText(error).trim() || 'The socket failed';
   const kind = ERROR_KINDS.find(({ pattern }) => pattern.test(given));
   // The connect hints know the codes; Android's texts do not always carry them.
   const text = kind && !given.includes(kind.code) ? `${given} (${kind.code})` : given;
