@@ -13,37 +13,18 @@ import { createNodeFileService, type NodeFileService } from '../../test-support/
 import { createTcpSocketsStandIn, type TcpSocketsStandIn } from '../../test-support/tcp-sockets-stand-in';
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
 import { testCertificates } from '../../test-support/test-certificates';
+import { delay, transportFailure, waitFor } from '../../test-support/waiting';
 import {
   MQTT_AUTHORISATION_HINT,
   MQTT_REFUSED_HINT,
   MQTT_TLS_HINT,
   MQTT_WRONG_LISTENER_HINT,
 } from '../office-link/broker-host';
-import { createMqttTransport, MQTT_ACK_CONNECTION_ENDED_TEXT, MqttTransportError, type MqttTransport } from '../office-link/mqtt-transport';
+import { createMqttTransport, MQTT_ACK_CONNECTION_ENDED_TEXT, type MqttTransport } from '../office-link/mqtt-transport';
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
 import { createMqttClient, MQTT_IOS_TLS_REFUSED_TEXT, type MqttClientOptions, type NativeMqttClient } from './mqtt-client';
 import { phoneSocketsOver } from './socket-stream';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await delay(5);
-  }
-}
-
-async function failure(promise: Promise<unknown>): Promise<MqttTransportError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(MqttTransportError);
-    return error as MqttTransportError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('MQTT client over the phone socket library', () => {
   let broker: TestBroker;
@@ -144,7 +125,7 @@ describe('MQTT client over the phone socket library', () => {
   describe('failures name the URL dialled and end in a hint', () => {
     it('a CA that did not sign the broker certificate', async () => {
       await saveOfficeMqttCaPem(testCertificates().otherCaPem);
-      const error = await failure(transport.connectMqtt(settings(broker.tlsPort, true)));
+      const error = await transportFailure(transport.connectMqtt(settings(broker.tlsPort, true)));
       expect(error.code).toBe('connect-failed');
       expect(error.message).toContain(`mqtts://127.0.0.1:${broker.tlsPort} as user "alice"`);
       expect(error.message).toMatch(/TLS handshake failed: .*certificate/i);
@@ -177,7 +158,7 @@ describe('MQTT client over the phone socket library', () => {
       ['mosquitto, a wrong password', () => mosquitto.tcpPort, () => undefined],
     ])('a refused login at %s', async (_label, port, refuse) => {
       refuse();
-      const error = await failure(transport.connectMqtt({ ...settings(port()), password: 'wrong' }));
+      const error = await transportFailure(transport.connectMqtt({ ...settings(port()), password: 'wrong' }));
       expect(error.message).toMatch(/not authori[sz]ed/i);
       expect(error.message.endsWith(MQTT_AUTHORISATION_HINT)).toBe(true);
       expect(MQTT_AUTHORISATION_HINT).toMatch(/check the user name and the password/);
@@ -187,7 +168,7 @@ describe('MQTT client over the phone socket library', () => {
       const other = await startTestBroker();
       const closedPort = other.tcpPort;
       await other.stop();
-      const error = await failure(transport.connectMqtt(settings(closedPort)));
+      const error = await transportFailure(transport.connectMqtt(settings(closedPort)));
       expect(error.message).toContain(`mqtt://127.0.0.1:${closedPort} as user "alice": `);
       expect(error.message).toContain('ECONNREFUSED');
       expect(error.message.endsWith(MQTT_REFUSED_HINT)).toBe(true);
@@ -198,7 +179,7 @@ describe('MQTT client over the phone socket library', () => {
       ['plain MQTT to the TLS port', () => ({ ...settings(broker.tlsPort), port: broker.tlsPort })],
     ])('%s', async (_label, target) => {
       await saveOfficeMqttCaPem(broker.caPem);
-      const error = await failure(transport.connectMqtt(target()));
+      const error = await transportFailure(transport.connectMqtt(target()));
       expect(error.message.endsWith(MQTT_WRONG_LISTENER_HINT)).toBe(true);
     });
   });
@@ -206,7 +187,7 @@ describe('MQTT client over the phone socket library', () => {
   it('refuses TLS on iOS, naming the reason, before opening a socket; plain TCP still works there', async () => {
     useClient(phoneClient('ios'));
     await saveOfficeMqttCaPem(broker.caPem);
-    const error = await failure(transport.connectMqtt(settings(broker.tlsPort, true)));
+    const error = await transportFailure(transport.connectMqtt(settings(broker.tlsPort, true)));
     expect(error.message).toContain(MQTT_IOS_TLS_REFUSED_TEXT);
     expect(sockets.opened).toEqual([]);
     await transport.connectMqtt(settings(broker.tcpPort));

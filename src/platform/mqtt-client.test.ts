@@ -6,6 +6,7 @@ import { connectAsync } from 'mqtt';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
 import { testCertificates } from '../../test-support/test-certificates';
+import { waitFor } from '../../test-support/waiting';
 import { setFileService, getFileService } from './files';
 import { createMqttClient, MQTT_CA_FILE_NAME, toRuntimeBrokerUrl, type NativeMqttClient } from './mqtt-client';
 
@@ -213,10 +214,3 @@ describe('toRuntimeBrokerUrl', () => {
   });
 });
 
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
