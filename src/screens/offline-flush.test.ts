@@ -665,6 +665,30 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(await storedQueue()).toEqual(ids);
   });
 
+  it('another login made active while the flush picks its forms: the flush connects with the login it picked them for', async () => {
+    const ids = await queueForms(['x1']);
+    const connectedAs: string[] = [];
+    const watched: MqttTransport = {
+      ...transport,
+      connectMqtt(settings) {
+        connectedAs.push(settings.username ?? '');
+        return transport.connectMqtt(settings);
+      },
+    };
+    const { flush } = makeFlush({
+      transport: watched,
+      readBrokerSettings: async () => {
+        const settings = await readBrokerSettings();
+        // The settings tab switches to another user's connection just after this read.
+        await activeProfile({ username: 'bob' });
+        return settings;
+      },
+    });
+    const report = await flush.flushOfflineQueue();
+    expect(connectedAs).toEqual(['ana']);
+    expect(results(report)).toEqual([[ids[0], 'confirmed']]);
+  });
+
   it('the link breaks after the broker took a form but before its answers came: sent again, filed once', async () => {
     const proxy = await startFaultProxy({ host: broker.host, port: broker.tcpPort });
     try {

@@ -268,7 +268,10 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
    * caller records as a failure of the whole attempt.
    */
   async function publishEntries(entries: readonly QueuedMessage[], report: FlushReport): Promise<void> {
-    const user = await activeUser();
+    // One read: the entries are picked for this login, and the connection is
+    // made with it, even if the active connection changes meanwhile.
+    const settings = await deps.readBrokerSettings();
+    const user = (settings.username ?? '').trim();
     if (!user) throw new FlushUsernameRequiredError();
     if (!isUsableUsername(user)) throw new FlushUsernameInvalidError();
     const plan = await planEntries(entries, await readOffice(), user);
@@ -290,7 +293,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     }
     if (plan.sendable.length === 0) return;
 
-    await deps.transport.connectMqtt(await deps.readBrokerSettings());
+    await deps.transport.connectMqtt(settings);
     await deps.transport.subscribeMqttAcks(user);
     setStatus('sending');
 
