@@ -29,7 +29,7 @@ import {
 } from '../office-link/profile-store';
 import type { ConnectionProfile } from '../office-link/profiles';
 import { showAlert } from '../platform/alerts';
-import { acquireBrokerConnection } from './broker-connection-lease';
+import { withBrokerConnection } from './broker-connection-lease';
 import { LabeledField } from './labeled-field';
 import { offlineQueue } from './offline-queue';
 import { readCurrentOffice } from './paired-office';
@@ -192,13 +192,10 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         // unpaired, and must not go to the next office: they go first, while
         // no flush holds the connection, so none of them is published after
         // the user agreed to delete them.
-        const release = await acquireBrokerConnection();
-        try {
+        await withBrokerConnection(async () => {
           const office = await readCurrentOffice();
           await offlineQueue.removeAll(await entriesForOffice(await offlineQueue.load(), office));
-        } finally {
-          release();
-        }
+        });
         await clearDevicePairing();
         // In the forms tab's queue: a forms sync still on its way stores its
         // office forms first, and this clear removes them after it.
