@@ -298,6 +298,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     setStatus('sending');
 
     for (const [index, entry] of plan.sendable.entries()) {
+      const more = index < plan.sendable.length - 1;
       const messageId = entry.messageId || extractMessageId(entry.payload, '');
       if (!messageId || entryUser(entry) === '') {
         // No acknowledgement can ever name this entry: it goes out once, as it
@@ -306,9 +307,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         try {
           await deps.transport.publishMqtt(entry.topic, entry.payload, SEND_QOS_LEVEL);
         } catch (error) {
-          await publishFailed(error, entry, shownId, report);
-          if (isPublishRefused(error)) continue;
-          report.stoppedEarly = index < plan.sendable.length - 1;
+          if (await publishFailed(error, entry, shownId, report, more)) continue;
           return;
         }
         await settle(deps.queue.setAside(entry.id));
@@ -331,9 +330,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       try {
         await deps.transport.publishMqtt(entry.topic, entry.payload, SEND_QOS_LEVEL);
       } catch (error) {
-        await publishFailed(error, entry, messageId, report);
-        if (isPublishRefused(error)) continue;
-        report.stoppedEarly = index < plan.sendable.length - 1;
+        if (await publishFailed(error, entry, messageId, report, more)) continue;
         return;
       }
 
@@ -376,13 +373,24 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         log(`Offline queue: no acknowledgement for ${messageId}: ${classified.message}`);
         // The office is away or slow: the forms behind this one would each
         // wait out the same time. They wait for the next flush instead.
-        report.stoppedEarly = index < plan.sendable.length - 1;
+        report.stoppedEarly = more;
         return;
       }
     }
   }
 
-  async function publishFailed(error: unknown, entry: QueuedMessage, messageId: string, report: FlushReport) {
+  /**
+   * Records a publish that failed. True when the flush goes on with the next
+   * entry: the broker refused this one only. Otherwise the link is gone, and
+   * `more` says whether entries were left untried.
+   */
+  async function publishFailed(
+    error: unknown,
+    entry: QueuedMessage,
+    messageId: string,
+    report: FlushReport,
+    more: boolean,
+  ): Promise<boolean> {
     const classified = classifyMqttError(error, MQTT_PUBLISH_PHASE);
     report.entries.push({ messageId, result: 'not-sent' });
     await recordOutcome({
@@ -393,6 +401,9 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       topic: entry.topic,
     });
     log('Offline queue: publishing a queued message failed', error);
+    if (isPublishRefused(error)) return true;
+    report.stoppedEarly = more;
+    return false;
   }
 
   async function flushOfflineQueue(): Promise<FlushReport> {
