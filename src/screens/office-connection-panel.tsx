@@ -189,9 +189,9 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     return serial.run(async () => {
       try {
         // Forms queued for this office can never reach it once the phone is
-        // unpaired, and must not go to the next office: they go first, while
-        // no flush holds the connection, so none of them is published after
-        // the user agreed to delete them.
+        // unpaired, and must not go to the next office: they go first, once no
+        // flush holds the connection. A flush already under way still finishes
+        // the forms it took (to this office); no later flush sees them.
         await withBrokerConnection(async () => {
           const office = await readCurrentOffice();
           await offlineQueue.removeAll(await entriesForOffice(await offlineQueue.load(), office));
