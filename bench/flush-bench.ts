@@ -23,9 +23,9 @@ import { lastOutcomeKey, saveLastOutcome } from '../src/office-link/send-outcome
 import { setFileService } from '../src/platform/files';
 import { keyValueStore } from '../src/platform/key-value-store';
 import { createMqttClient } from '../src/platform/mqtt-client';
-import { buildFormMessage, createMessageId, formatPhoneTimestamp } from '../src/screens/form-message';
-import { createOfflineFlush } from '../src/screens/offline-flush';
-import { createOfflineQueueStore, isOfflineQueueKey } from '../src/screens/offline-queue';
+import { buildFormMessage, createMessageId, formatPhoneTimestamp } from '../src/screens/sending/form-message';
+import { createOfflineFlush } from '../src/screens/sending/offline-flush';
+import { createOfflineQueueStore, isOfflineQueueKey } from '../src/screens/sending/offline-queue';
 
 /** Queue sizes, each with how many rounds of flush and floor it gets. */
 const SIZES: readonly (readonly [size: number, rounds: number])[] = [

@@ -1,1 +1,1 @@
-export { FeedbackScreen as default } from '../../src/screens/feedback-screen';
+export { FeedbackScreen as default } from '../../src/screens/support/feedback-screen';

@@ -1,1 +1,1 @@
-export { FormsScreen as default } from '../../src/screens/forms-screen';
+export { FormsScreen as default } from '../../src/screens/forms/forms-screen';

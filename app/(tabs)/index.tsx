@@ -1,1 +1,1 @@
-export { MqttFormScreen as default } from '../../src/screens/mqtt-form-screen';
+export { MqttFormScreen as default } from '../../src/screens/send/mqtt-form-screen';

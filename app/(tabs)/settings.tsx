@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '../../src/screens/settings-screen';
+export { SettingsScreen as default } from '../../src/screens/settings/settings-screen';

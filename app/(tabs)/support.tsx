@@ -1,1 +1,1 @@
-export { SupportScreen as default } from '../../src/screens/support-screen';
+export { SupportScreen as default } from '../../src/screens/support/support-screen';

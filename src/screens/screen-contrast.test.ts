@@ -11,7 +11,7 @@ import { darkPalette, lightPalette, type AppPalette } from '../frame/palettes';
 import { SchemeColors, type SchemeColorName, type SchemeName } from '../frame/scheme-colors';
 import { LINK_COLOR } from '../frame/themed-text';
 import { SELECTED_CODE_COLOR } from '../localization/language-switcher';
-import { offlineColor, QUEUE_BADGE_LABEL_COLOR, waitingColor } from './send-status-display';
+import { offlineColor, QUEUE_BADGE_LABEL_COLOR, waitingColor } from './send/send-status-display';
 
 type Member = keyof AppPalette;
 /** A palette member, or a colour the screens fix whatever the appearance. */

@@ -17,7 +17,7 @@ import { startTestBroker, type TestBroker } from '../../../test-support/test-bro
 import { LanguageProvider } from '../../localization/language-provider';
 import { disconnectMqtt } from '../../office-link/mqtt-transport';
 import { getFileService, setFileService } from '../../platform/files';
-import { SettingsScreen } from '../settings-screen';
+import { SettingsScreen } from '../settings/settings-screen';
 
 export interface ShownAlert {
   title: string;

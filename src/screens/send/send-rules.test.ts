@@ -1,0 +1,177 @@
+import { darkPalette, lightPalette } from '../../frame/palettes';
+import { en, lookup, translate } from '../../localization';
+import { BASE_FORM_TOPIC, defaultFormFields, type SavedForm } from '../../office-link/saved-forms';
+import type { MqttSettings } from '../../office-link/profiles';
+import type { SendOutcome } from '../../office-link/send-outcomes';
+import { firstFailedSendCheck, sendScreenAlertTexts, type BuildFlags, type SendCheckInput } from '../sending/send-checks';
+import {
+  baseTopicForForm,
+  clearRowValues,
+  defaultSendRows,
+  formNameForForm,
+  SEND_ROW_ID_PREFIX,
+  sendRowsForForm,
+  updateSendRow,
+} from '../sending/send-rows';
+import { offlineColor, outcomeBorderColor, outcomeLayerLabel, statusPill, testGlyph, waitingColor } from './send-status-display';
+
+const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);
+const form = (extra: Partial<SavedForm>): SavedForm => ({ id: 'f1', name: 'Inspection', topic: 'site/a', fields: [], ...extra });
+
+describe('send rows', () => {
+  it('default rows carry the default field names as names and ids, values empty', () => {
+    const names = defaultFormFields().map((f) => f.name);
+    expect(defaultSendRows()).toEqual(names.map((name) => ({ id: name, name, value: '' })));
+  });
+
+  it('a form gives rows with its names, new ids and empty values', () => {
+    const rows = sendRowsForForm(form({ fields: [{ name: 'Meter', value: '12' }, { name: '', value: 'x' }] }));
+    expect(rows.map((r) => [r.name, r.value])).toEqual([
+      ['Meter', ''],
+      ['', ''],
+    ]);
+    expect(rows[0].id).toMatch(new RegExp(`^${SEND_ROW_ID_PREFIX}-[0-9a-f]+$`));
+    expect(rows[0].id).not.toBe(rows[1].id);
+  });
+
+  it('a form without fields gives rows named like the default fields', () => {
+    expect(sendRowsForForm(form({ fields: [] })).map((r) => r.name)).toEqual(defaultFormFields().map((f) => f.name));
+  });
+
+  it('fields the office sent in a wrong shape become unnamed rows instead of breaking the screen', () => {
+    const fields = [null, { name: 7 }, 'x', { name: 'Meter' }] as unknown as SavedForm['fields'];
+    expect(sendRowsForForm(form({ fields })).map((r) => r.name)).toEqual(['', '', '', 'Meter']);
+  });
+
+  it.each<[Partial<SavedForm>, string, string]>([
+    [{ topic: 'site/a', name: 'Inspection' }, 'site/a', 'site/a'],
+    [{ topic: '', name: 'Inspection' }, BASE_FORM_TOPIC, 'Inspection'],
+  ])('form %j sends to %s and is labelled %s', (extra, topic, label) => {
+    expect(baseTopicForForm(form(extra))).toBe(topic);
+    expect(formNameForForm(form(extra))).toBe(label);
+  });
+
+  it('changes one row by id and empties every value', () => {
+    const rows = [
+      { id: 'a', name: 'A', value: '' },
+      { id: 'b', name: 'B', value: 'old' },
+    ];
+    const typed = updateSendRow(rows, 'a', (r) => ({ ...r, value: 'typed' }));
+    expect(typed).toEqual([{ id: 'a', name: 'A', value: 'typed' }, rows[1]]);
+    expect(clearRowValues(typed).map((r) => r.value)).toEqual(['', '']);
+  });
+});
+
+describe('send checks, in order', () => {
+  const settings: MqttSettings = { host: 'broker', port: 1883, ssl: false, username: 'ana', password: 'pw' };
+  const ok: SendCheckInput = {
+    paired: true,
+    formCount: 1,
+    settings,
+    baseTopic: 'site/a',
+    rows: [{ id: 'r', name: 'Meter', value: '' }],
+  };
+  const office: BuildFlags = { manualForms: false, manualBrokerSetup: false };
+  const own: BuildFlags = { manualForms: true, manualBrokerSetup: true };
+
+  it.each<[string, Partial<SendCheckInput>, BuildFlags, ReturnType<typeof firstFailedSendCheck>]>([
+    ['everything in place', {}, office, undefined],
+    ['not paired (and everything else missing too)', { paired: false, formCount: 0, baseTopic: '', rows: [] }, office, 'pairing-required'],
+    ['no saved forms in an office build', { formCount: 0, baseTopic: '' }, office, 'no-forms'],
+    ['no saved forms in a build with own forms', { formCount: 0 }, own, undefined],
+    ['no host', { settings: { ...settings, host: ' ' }, baseTopic: '' }, office, 'not-configured'],
+    ['no port', { settings: { ...settings, port: 0 } }, office, 'not-configured'],
+    ['a blank base topic', { baseTopic: '  ', rows: [] }, office, 'missing-topic'],
+    ['only unnamed rows', { rows: [{ id: 'r', name: '  ', value: 'x' }], settings: { ...settings, username: '' } }, office, 'missing-fields'],
+    ['no user name', { settings: { ...settings, username: '  ' } }, office, 'missing-username'],
+    ['a "+" in the user name', { settings: { ...settings, username: 'ana+x@example.org' } }, office, 'invalid-username'],
+    ['a "#" in the user name', { settings: { ...settings, username: 'a#b' }, baseTopic: 'site/#' }, office, 'invalid-username'],
+    ['a wildcard in the base topic', { baseTopic: 'site/+/a' }, office, 'invalid-topic'],
+    ['a NUL in the base topic', { baseTopic: 'site/\u0000' }, office, 'invalid-topic'],
+    ['a base topic too long to publish', { baseTopic: 'a'.repeat(70000) }, office, 'invalid-topic'],
+  ])('%s', (_label, change, flags, expected) => {
+    expect(firstFailedSendCheck({ ...ok, ...change }, flags)).toBe(expected);
+  });
+
+  it.each<[Parameters<typeof sendScreenAlertTexts>[0], BuildFlags, string]>([
+    ['no-forms', office, 'alerts.noFormsBodyOffice'],
+    ['no-forms', own, 'alerts.noFormsBodyOwn'],
+    ['not-configured', office, 'alerts.notConfiguredBodyOffice'],
+    ['not-configured', own, 'alerts.notConfiguredBodyManual'],
+    ['no-connections', office, 'alerts.noConnectionsBodyOffice'],
+    ['no-connections', own, 'alerts.noConnectionsBodyManual'],
+  ])('the %s alert body follows the build (%j)', (alert, flags, body) => {
+    expect(sendScreenAlertTexts(alert, flags).bodyKey).toBe(body);
+  });
+
+  it('every alert text exists in the dictionary', () => {
+    const alerts = [
+      'pairing-required',
+      'no-forms',
+      'not-configured',
+      'no-connections',
+      'missing-topic',
+      'missing-fields',
+      'missing-username',
+      'invalid-username',
+      'invalid-topic',
+    ] as const;
+    for (const flags of [office, own]) {
+      for (const alert of alerts) {
+        const { titleKey, bodyKey } = sendScreenAlertTexts(alert, flags);
+        expect([lookup(en, titleKey), lookup(en, bodyKey)]).toEqual([expect.any(String), expect.any(String)]);
+      }
+    }
+  });
+});
+
+describe('status display', () => {
+  const theme = lightPalette;
+  it.each([
+    ['idle', true, 'Ready', theme.idle, 'filled'],
+    ['idle', false, 'Offline', offlineColor(theme), 'ring'],
+    ['connecting', true, 'Connecting…', theme.warning, 'filled'],
+    ['sending', true, 'Sending (3 waiting)…', theme.sending, 'filled'],
+    ['disconnecting', false, 'Disconnecting…', waitingColor(theme), 'filled'],
+  ] as const)('%s, online %s: %s', (status, online, text, dotColor, dotShape) => {
+    expect(statusPill(status, online, 3, t, theme)).toEqual({ text, dotColor, dotShape });
+  });
+
+  it('ready and offline dots differ in shape, and in colour in both palettes', () => {
+    for (const palette of [lightPalette, darkPalette]) {
+      const ready = statusPill('idle', true, 0, t, palette);
+      const offline = statusPill('idle', false, 0, t, palette);
+      expect(ready.dotShape).not.toBe(offline.dotShape);
+      expect(ready.dotColor).not.toBe(offline.dotColor);
+    }
+  });
+
+  it.each([
+    ['ok', '✓', darkPalette.sending],
+    ['failed', 'X', darkPalette.danger],
+    ['pending', '…', waitingColor(darkPalette)],
+  ] as const)('test glyph %s', (state, glyph, color) => {
+    expect(testGlyph(state, darkPalette)).toEqual({ glyph, color });
+  });
+
+  const outcome = (status: SendOutcome['status'], layer: SendOutcome['layer']): SendOutcome => ({
+    layer,
+    status,
+    message: 'm',
+    at: '2025-01-01T00:00:00.000Z',
+  });
+  it.each([
+    ['saved', 'none', theme.sending, undefined],
+    ['queued', 'none', waitingColor(theme), undefined],
+    ['unconfirmed', 'server', waitingColor(theme), 'Server'],
+    ['failed', 'broker', theme.danger, 'Broker'],
+    ['failed', 'server', offlineColor(theme), 'Server'],
+  ] as const)('outcome %s on layer %s: border and label', (status, layer, border, label) => {
+    expect(outcomeBorderColor(outcome(status, layer), theme)).toBe(border);
+    expect(outcomeLayerLabel(outcome(status, layer), t)).toBe(label);
+  });
+
+  it('an unknown stored layer takes the second label', () => {
+    expect(outcomeLayerLabel({ ...outcome('failed', 'server'), layer: 'office' as SendOutcome['layer'] }, t)).toBe('Server');
+  });
+});

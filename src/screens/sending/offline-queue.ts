@@ -1,0 +1,491 @@
+/**
+ * The persistent offline queue: every accepted form waits here until the
+ * flush is done with it.
+ *
+ * Each entry is a value of its own, under `<prefix>entry.<seq>.<id>`: `seq`
+ * orders the queue and is handed out by a one-number counter record, `id`
+ * lets a removal find the key without reading any value. Appending writes
+ * the counter and the new entry; removing deletes one key. Neither touches
+ * the other entries and no stored value grows with the queue, so a long
+ * queue costs no more per form than a short one and never turns into a
+ * value too big for the phone's store to read back.
+ *
+ * What every step relies on is only that one key's write is whole. Writes of
+ * several keys are ordered so that any prefix of them leaves a readable queue:
+ * the counter before the entry it hands out (a lost entry write leaves a gap
+ * in the numbers, nothing else), a set-aside copy before the removal of its
+ * entry (an entry with a copy counts as set aside), and the moved entries of
+ * the earlier one-value layout before that value's removal (moving again
+ * writes the same keys). On Android a multi-key write is one transaction
+ * anyway; on the web build it is a run of localStorage writes.
+ *
+ * Changes run one after another through a chain per store, so an append
+ * made while a flush removes a published entry never interleaves with it.
+ * Reads go through the same chain and so only ever see finished changes.
+ */
+import { keyValueStore, type KeyValueStore } from '../../platform/key-value-store';
+import { randomHexDigits } from './form-message';
+
+/** One waiting message. Member order is the stored order. */
+export interface QueuedMessage {
+  /** Finds the entry in the queue again; nothing else. */
+  id: string;
+  /** The id the payload carries as `message_id` and the acknowledgement must carry. */
+  messageId: string;
+  topic: string;
+  payload: string;
+  queuedAt: string;
+  /** Which office the form is for; kept exactly when present. */
+  office?: string;
+  /** The MQTT user name the form was queued under; kept exactly when present. */
+  user?: string;
+}
+
+/** Members a caller may add to a new entry. */
+export interface QueuedMessageExtra {
+  office?: string;
+  user?: string;
+}
+
+/** What an append leaves behind. */
+export interface QueueAppend {
+  entry: QueuedMessage;
+  /** Entries waiting after the append. */
+  waiting: number;
+}
+
+/**
+ * An entry taken out of the waiting queue: one that could not be read, or
+ * one a caller set aside. Its stored text is kept as it was.
+ */
+export interface SetAsideEntry {
+  text: string;
+  /** When it was set aside, as a recorded time text; empty when unknown. */
+  at: string;
+}
+
+/** The earlier layout kept the whole queue as one JSON array under this key; it is moved once, at the first use. */
+export const offlineQueueKey = 'veltrane.send.offlineQueue';
+const ROOT = `${offlineQueueKey}.`;
+export const offlineQueueEntryPrefix = `${ROOT}entry.`;
+export const offlineQueueSetAsidePrefix = `${ROOT}aside.`;
+/** The next free position number. */
+export const offlineQueueCounterKey = `${ROOT}next`;
+/** Whether the offline queue keeps anything under this key, in either layout. */
+export const isOfflineQueueKey = (key: string): boolean => key === offlineQueueKey || key.startsWith(ROOT);
+
+/** The date-and-time text of queue entries and recorded outcomes. */
+export function recordedTimeText(at: Date): string {
+  return at.toISOString();
+}
+
+export interface OfflineQueueStore {
+  /** The waiting entries, oldest first; empty when nothing can be read. Never fails. */
+  load(): Promise<QueuedMessage[]>;
+  /** How many entries wait, without reading them; 0 when nothing can be read. Never fails. */
+  count(): Promise<number>;
+  /** Replaces the waiting entries with this list; a failed write is passed on. */
+  save(list: readonly QueuedMessage[]): Promise<void>;
+  /**
+   * Appends a new entry; `office` and `user` are kept when given. When the
+   * store cannot be read or written, the failure is passed on and nothing is appended.
+   */
+  enqueue(topic: string, payload: string, messageId: string, extra?: QueuedMessageExtra): Promise<QueueAppend>;
+  /**
+   * Removes the first waiting entry with this id and resolves to the number
+   * still waiting; an unknown id changes nothing. A failed read or write is
+   * passed on and the entry stays.
+   */
+  remove(id: string): Promise<number>;
+  /**
+   * Removes the first waiting entry of each id in one write (on Android one
+   * transaction: all or none); resolves to the number still waiting.
+   */
+  removeAll(ids: readonly string[]): Promise<number>;
+  /**
+   * Moves the first waiting entry with this id to the set-aside area with its
+   * stored text; resolves to the number still waiting.
+   */
+  setAside(id: string): Promise<number>;
+  /** What was set aside, oldest first; empty when nothing can be read. Never fails. */
+  loadSetAside(): Promise<SetAsideEntry[]>;
+}
+
+export interface OfflineQueueOptions {
+  now?: () => Date;
+  random?: () => number;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A stored entry as a queue entry, or undefined when it can never be published. */
+export function readQueuedMessage(item: unknown): QueuedMessage | undefined {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
+  const raw = item as Record<string, unknown>;
+  if (typeof raw.topic !== 'string' || typeof raw.payload !== 'string') return undefined;
+  return {
+    id: text(raw.id),
+    messageId: text(raw.messageId),
+    topic: raw.topic,
+    payload: raw.payload,
+    queuedAt: text(raw.queuedAt),
+    ...(typeof raw.office === 'string' ? { office: raw.office } : {}),
+    ...(typeof raw.user === 'string' ? { user: raw.user } : {}),
+  };
+}
+
+/** The entry's stored text, members in their order; absent optional members stay absent. */
+function entryText(entry: QueuedMessage): string {
+  return JSON.stringify({
+    id: entry.id,
+    messageId: entry.messageId,
+    topic: entry.topic,
+    payload: entry.payload,
+    queuedAt: entry.queuedAt,
+    ...(entry.office !== undefined ? { office: entry.office } : {}),
+    ...(entry.user !== undefined ? { user: entry.user } : {}),
+  });
+}
+
+/** An entry's place: its key, position number and id. */
+interface Slot {
+  key: string;
+  seq: number;
+  id: string;
+}
+
+const slotSuffix = (seq: number, id: string): string => `${seq}.${encodeURIComponent(id)}`;
+
+function readSlot(key: string): Slot | undefined {
+  const match = /^(-?\d{1,16})\.(.*)$/s.exec(key.slice(offlineQueueEntryPrefix.length));
+  if (!match) return undefined;
+  const seq = Number(match[1]);
+  if (!Number.isSafeInteger(seq)) return undefined;
+  try {
+    return { key, seq, id: decodeURIComponent(match[2]) };
+  } catch {
+    return undefined;
+  }
+}
+
+const bySeq = (a: Slot, b: Slot): number => a.seq - b.seq || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+function readCounter(stored: string | null): number {
+  const value = stored !== null && /^\d{1,16}$/.test(stored) ? Number(stored) : 0;
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** The keys and values that hold a queue stored in the earlier one-value layout. */
+function movedLegacyQueue(stored: string, setAsideText: (text: string) => string): [string, string][] {
+  if (stored === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) return [[`${offlineQueueSetAsidePrefix}legacy`, setAsideText(stored)]];
+  const items = parsed as unknown[];
+  // Negative positions, fixed by the stored text alone: the moved entries come
+  // before anything appended later, and a move started again writes the same keys.
+  return items.map((item, at): [string, string] => {
+    const seq = at - items.length;
+    const entry = readQueuedMessage(item);
+    if (entry) return [offlineQueueEntryPrefix + slotSuffix(seq, entry.id), entryText(entry)];
+    return [`${offlineQueueSetAsidePrefix}${seq}.`, setAsideText(JSON.stringify(item) ?? String(item))];
+  });
+}
+
+export function createOfflineQueueStore(
+  store: KeyValueStore,
+  { now = () => new Date(), random = Math.random }: OfflineQueueOptions = {},
+): OfflineQueueStore {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  // Each step starts only after the one before has finished, whatever its result.
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const result = tail.then(step, step);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+
+  // Where each waiting entry is, by id, as of the last key listing and this
+  // store's own changes since. A removal then costs one delete, however long
+  // the queue. Another store over the same keys can make it stale; a listing
+  // (every load and count, and a removal of an id not found) sets it right.
+  let byId = new Map<string, Slot[]>();
+  let waiting = 0;
+  let highestSeq = -1;
+  let listed = false;
+
+  const forget = (slot: Slot) => {
+    const slots = byId.get(slot.id);
+    if (!slots) return;
+    const at = slots.indexOf(slot);
+    if (at < 0) return;
+    slots.splice(at, 1);
+    if (slots.length === 0) byId.delete(slot.id);
+    waiting -= 1;
+  };
+
+  const setAsideText = (stored: string) => JSON.stringify({ text: stored, at: recordedTimeText(now()) });
+
+  /** Lists the keys: the waiting slots oldest first, keys that name no slot, and slots already set aside. */
+  const list = async () => {
+    const keys = await store.allKeys();
+    const slots: Slot[] = [];
+    const unnamed: string[] = [];
+    const asideSuffixes = new Set<string>();
+    for (const key of keys) {
+      if (key.startsWith(offlineQueueSetAsidePrefix)) asideSuffixes.add(key.slice(offlineQueueSetAsidePrefix.length));
+      else if (key.startsWith(offlineQueueEntryPrefix)) {
+        const slot = readSlot(key);
+        if (slot) slots.push(slot);
+        else unnamed.push(key);
+      }
+    }
+    slots.sort(bySeq);
+    const moved: Slot[] = [];
+    const next = new Map<string, Slot[]>();
+    let count = 0;
+    for (const slot of slots) {
+      highestSeq = Math.max(highestSeq, slot.seq);
+      // A copy in the set-aside area means a move that stopped before the removal.
+      if (asideSuffixes.has(slot.key.slice(offlineQueueEntryPrefix.length))) {
+        moved.push(slot);
+        continue;
+      }
+      const same = next.get(slot.id);
+      if (same) same.push(slot);
+      else next.set(slot.id, [slot]);
+      count += 1;
+    }
+    byId = next;
+    waiting = count;
+    listed = true;
+    const gone = new Set(moved);
+    return { slots: moved.length > 0 ? slots.filter((slot) => !gone.has(slot)) : slots, unnamed, moved };
+  };
+
+  const moveLegacy = async (stored: string) => {
+    const pairs = movedLegacyQueue(stored, setAsideText);
+    if (pairs.length > 0) await store.setItems(pairs);
+    await store.removeItem(offlineQueueKey);
+    listed = false;
+  };
+
+  // A change must not build on a read that failed: an earlier queue may still
+  // wait under the old key, and entries removed before it is moved would come
+  // back with it. Only an earlier version writes that key, and it never runs
+  // beside this one: once the key is seen gone, changes stop asking.
+  let legacyGone = false;
+  const settleLegacy = async () => {
+    const stored = await store.getItem(offlineQueueKey);
+    if (stored !== null) await moveLegacy(stored);
+    legacyGone = true;
+  };
+
+  const ready = async () => {
+    if (!legacyGone) await settleLegacy();
+    if (!listed) await list();
+  };
+
+  /** Best effort: a failure leaves the entry where it is, out of the waiting list, for the next load to retry. */
+  const setAsideStored = async (key: string, stored: string) => {
+    try {
+      await store.setItem(offlineQueueSetAsidePrefix + key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
+      await store.removeItem(key);
+    } catch {
+      // Tried again at the next load.
+    }
+  };
+
+  const load = async (): Promise<QueuedMessage[]> => {
+    try {
+      await settleLegacy();
+      const { slots, unnamed, moved } = await list();
+      const values = await store.getItems([...slots.map((slot) => slot.key), ...unnamed]);
+      const entries: QueuedMessage[] = [];
+      const unreadable: [string, string][] = [];
+      slots.forEach((slot, at) => {
+        const stored = values[at];
+        if (stored === null) return forget(slot);
+        let entry: QueuedMessage | undefined;
+        try {
+          entry = readQueuedMessage(JSON.parse(stored));
+        } catch {
+          entry = undefined;
+        }
+        if (entry && entry.id === slot.id) entries.push(entry);
+        else {
+          forget(slot);
+          unreadable.push([slot.key, stored]);
+        }
+      });
+      unnamed.forEach((key, at) => {
+        const stored = values[slots.length + at];
+        if (stored !== null) unreadable.push([key, stored]);
+      });
+      for (const [key, stored] of unreadable) await setAsideStored(key, stored);
+      if (moved.length > 0) await store.removeItems(moved.map((slot) => slot.key)).catch(() => undefined);
+      return entries;
+    } catch {
+      return [];
+    }
+  };
+
+  /** The first unclaimed slot of each id, listing the keys afresh once when an id is not known. */
+  const claim = async (ids: readonly string[]): Promise<Slot[]> => {
+    await ready();
+    const pick = () => {
+      const taken: Slot[] = [];
+      let missing = false;
+      const used = new Map<string, number>();
+      for (const id of ids) {
+        const n = used.get(id) ?? 0;
+        const slot = byId.get(id)?.[n];
+        if (slot) {
+          taken.push(slot);
+          used.set(id, n + 1);
+        } else missing = true;
+      }
+      return { taken, missing };
+    };
+    const first = pick();
+    if (!first.missing) return first.taken;
+    await list();
+    return pick().taken;
+  };
+
+  const removeAll = async (ids: readonly string[]): Promise<number> => {
+    if (ids.length === 0) {
+      await ready();
+      return waiting;
+    }
+    const slots = await claim(ids);
+    if (slots.length === 0) return waiting;
+    await store.removeItems(slots.map((slot) => slot.key));
+    slots.forEach(forget);
+    return waiting;
+  };
+
+  const setAside = async (id: string): Promise<number> => {
+    const [slot] = await claim([id]);
+    if (!slot) return waiting;
+    const stored = await store.getItem(slot.key);
+    if (stored !== null) {
+      await store.setItem(offlineQueueSetAsidePrefix + slot.key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
+      await store.removeItem(slot.key);
+    }
+    forget(slot);
+    return waiting;
+  };
+
+  const enqueue = async (topic: string, payload: string, messageId: string, extra: QueuedMessageExtra = {}) => {
+    let counter: string | null;
+    if (legacyGone) counter = await store.getItem(offlineQueueCounterKey);
+    else {
+      const [legacy, stored] = await store.getItems([offlineQueueKey, offlineQueueCounterKey]);
+      if (legacy !== null) await moveLegacy(legacy);
+      legacyGone = true;
+      counter = stored;
+    }
+    if (!listed) await list();
+    const entry: QueuedMessage = {
+      id: randomHexDigits(random),
+      messageId,
+      topic,
+      payload,
+      queuedAt: recordedTimeText(now()),
+      ...(extra.office !== undefined ? { office: extra.office } : {}),
+      ...(extra.user !== undefined ? { user: extra.user } : {}),
+    };
+    const seq = Math.max(readCounter(counter), highestSeq + 1);
+    const slot: Slot = { key: offlineQueueEntryPrefix + slotSuffix(seq, entry.id), seq, id: entry.id };
+    // The counter first: a stop between the two leaves an unused number, never a number used twice.
+    await store.setItems([
+      [offlineQueueCounterKey, String(seq + 1)],
+      [slot.key, entryText(entry)],
+    ]);
+    highestSeq = seq;
+    const same = byId.get(entry.id);
+    if (same) same.push(slot);
+    else byId.set(entry.id, [slot]);
+    waiting += 1;
+    return { entry, waiting };
+  };
+
+  const save = async (entries: readonly QueuedMessage[]) => {
+    await settleLegacy();
+    const { slots } = await list();
+    const counter = await store.getItem(offlineQueueCounterKey);
+    const first = Math.max(readCounter(counter), highestSeq + 1);
+    await store.setItems([
+      [offlineQueueCounterKey, String(first + entries.length)],
+      ...entries.map((entry, at): [string, string] => [
+        offlineQueueEntryPrefix + slotSuffix(first + at, entry.id),
+        entryText(entry),
+      ]),
+    ]);
+    await store.removeItems(slots.map((slot) => slot.key));
+    await list();
+  };
+
+  const loadSetAside = async (): Promise<SetAsideEntry[]> => {
+    try {
+      // In queue order: by the position number the entry had, then by key.
+      const place = (key: string) => Number(/^-?\d+/.exec(key.slice(offlineQueueSetAsidePrefix.length))?.[0] ?? -Infinity);
+      const keys = (await store.allKeys())
+        .filter((key) => key.startsWith(offlineQueueSetAsidePrefix))
+        .map((key) => ({ key, at: place(key) }))
+        .sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+        .map(({ key }) => key);
+      const values = await store.getItems(keys);
+      return values.flatMap((stored): SetAsideEntry[] => {
+        if (stored === null) return [];
+        try {
+          const parsed = JSON.parse(stored) as { text?: unknown; at?: unknown } | null;
+          if (parsed && typeof parsed.text === 'string') return [{ text: parsed.text, at: text(parsed.at) }];
+        } catch {
+          // Shown as it is stored.
+        }
+        return [{ text: stored, at: '' }];
+      });
+    } catch {
+      return [];
+    }
+  };
+
+  return {
+    load: () => inTurn(load),
+    count: () =>
+      inTurn(async () => {
+        try {
+          await settleLegacy();
+          await list();
+          return waiting;
+        } catch {
+          return 0;
+        }
+      }),
+    save: (entries) => inTurn(() => save(entries)),
+    enqueue: (topic, payload, messageId, extra) => inTurn(() => enqueue(topic, payload, messageId, extra)),
+    remove: (id) => inTurn(() => removeAll([id])),
+    removeAll: (ids) => inTurn(() => removeAll(ids)),
+    setAside: (id) => inTurn(() => setAside(id)),
+    loadSetAside: () => inTurn(loadSetAside),
+  };
+}
+
+/** The queue of this phone, in the app's key-value store. */
+export const offlineQueue: OfflineQueueStore = createOfflineQueueStore(keyValueStore);
+
+export const loadOfflineQueue = (): Promise<QueuedMessage[]> => offlineQueue.load();
+export const countOfflineQueue = (): Promise<number> => offlineQueue.count();
+export const saveOfflineQueue = (list: readonly QueuedMessage[]): Promise<void> => offlineQueue.save(list);
+export const enqueueMessage = (
+  topic: string,
+  payload: string,
+  messageId: string,
+  extra?: QueuedMessageExtra,
+): Promise<QueueAppend> => offlineQueue.enqueue(topic, payload, messageId, extra);

@@ -1,0 +1,95 @@
+/**
+ * What the send action checks before it queues a message, in order, and the
+ * alert that reports each failed check. The openers of the two pickers use
+ * the same alerts.
+ */
+import { MANUAL_BROKER_SETUP_ENABLED, MANUAL_FORMS_ENABLED } from '../../office-link/build-flags';
+import { isMqttProfileConfigured, type MqttSettings } from '../../office-link/profiles';
+import { isPublishableTopic } from '../../office-link/mqtt-topic';
+import { FORM_TOPIC_TAIL } from '../../office-link/saved-forms';
+import { isUsableUsername } from './user-name-rule';
+import { joinFormTopic, type FieldRow } from './form-message';
+import { hasNamedRow } from './send-rows';
+
+export type SendCheckFailure =
+  | 'pairing-required'
+  | 'no-forms'
+  | 'not-configured'
+  | 'missing-topic'
+  | 'missing-fields'
+  | 'missing-username'
+  | 'invalid-username'
+  | 'invalid-topic';
+
+export interface SendCheckInput {
+  paired: boolean;
+  formCount: number;
+  settings: MqttSettings;
+  baseTopic: string;
+  rows: readonly FieldRow[];
+}
+
+export interface BuildFlags {
+  manualForms: boolean;
+  manualBrokerSetup: boolean;
+}
+
+export const THIS_BUILD: BuildFlags = {
+  manualForms: MANUAL_FORMS_ENABLED,
+  manualBrokerSetup: MANUAL_BROKER_SETUP_ENABLED,
+};
+
+/** The first check that fails, in the order the send action tests them; undefined when all pass. */
+export function firstFailedSendCheck(input: SendCheckInput, flags: BuildFlags = THIS_BUILD): SendCheckFailure | undefined {
+  if (!input.paired) return 'pairing-required';
+  if (!flags.manualForms && input.formCount === 0) return 'no-forms';
+  if (!isMqttProfileConfigured(input.settings)) return 'not-configured';
+  if (input.baseTopic.trim().length === 0) return 'missing-topic';
+  if (!hasNamedRow(input.rows)) return 'missing-fields';
+  if ((input.settings.username ?? '').trim().length === 0) return 'missing-username';
+  if (!isUsableUsername(input.settings.username)) return 'invalid-username';
+  // A topic the broker cannot take would make it drop the connection at the
+  // publish, and the entry would stand first in the queue for good.
+  if (!isPublishableTopic(joinFormTopic(input.baseTopic, FORM_TOPIC_TAIL))) return 'invalid-topic';
+  return undefined;
+}
+
+export type SendScreenAlert = SendCheckFailure | 'no-connections';
+
+export interface AlertTexts {
+  titleKey: string;
+  bodyKey: string;
+}
+
+/** The title and body keys of an alert of the send screen. */
+export function sendScreenAlertTexts(alert: SendScreenAlert, flags: BuildFlags = THIS_BUILD): AlertTexts {
+  switch (alert) {
+    case 'pairing-required':
+      return { titleKey: 'alerts.pairingRequiredTitle', bodyKey: 'alerts.pairingRequiredBody' };
+    case 'no-forms':
+      return {
+        titleKey: 'alerts.noFormsTitle',
+        bodyKey: flags.manualForms ? 'alerts.noFormsBodyOwn' : 'alerts.noFormsBodyOffice',
+      };
+    case 'not-configured':
+      return {
+        titleKey: 'alerts.notConfiguredTitle',
+        bodyKey: flags.manualBrokerSetup ? 'alerts.notConfiguredBodyManual' : 'alerts.notConfiguredBodyOffice',
+      };
+    case 'no-connections':
+      return {
+        titleKey: 'alerts.noConnectionsTitle',
+        bodyKey: flags.manualBrokerSetup ? 'alerts.noConnectionsBodyManual' : 'alerts.noConnectionsBodyOffice',
+      };
+    case 'missing-topic':
+      return { titleKey: 'alerts.missingTopicTitle', bodyKey: 'alerts.missingTopicBody' };
+    case 'missing-fields':
+      return { titleKey: 'alerts.missingFieldsTitle', bodyKey: 'alerts.missingFieldsBody' };
+    case 'missing-username':
+      return { titleKey: 'alerts.missingUsernameTitle', bodyKey: 'alerts.missingUsernameBody' };
+    case 'invalid-username':
+      return { titleKey: 'alerts.usernameInvalidTitle', bodyKey: 'alerts.usernameInvalidBody' };
+    case 'invalid-topic':
+      return { titleKey: 'alerts.invalidTopicTitle', bodyKey: 'alerts.invalidTopicBody' };
+  }
+}

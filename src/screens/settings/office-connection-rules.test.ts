@@ -1,0 +1,89 @@
+import {
+  DEVICE_TOKEN_REJECTED_MESSAGE,
+  OfficePairingError,
+  PHONE_NAME_MISSING_MESSAGE,
+  PAIRING_CODE_REQUIRED_MESSAGE,
+  pairingCodeLengthMessage,
+} from '../../office-link/office-pairing';
+import { OFFICE_DEVICE_LIMIT_CODE } from '../../office-link/office-protocol';
+import {
+  canPairAndSync,
+  classifyPairAndSyncFailure,
+  showsPairingCodeField,
+  type PairAndSyncFailure,
+  type PairButtonState,
+} from './office-connection-rules';
+
+const ready: PairButtonState = {
+  busy: false,
+  officeUrl: '192.168.1.20:8765',
+  paired: false,
+  pairingCode: 'AB1-2C',
+  deviceName: 'Van 3',
+};
+
+describe('the pair-and-sync button', () => {
+  it.each<[string, Partial<PairButtonState>, boolean]>([
+    ['unpaired with address, five-character code and name', {}, true],
+    ['busy', { busy: true }, false],
+    ['blank address', { officeUrl: '  ' }, false],
+    ['unpaired, blank phone name', { deviceName: ' ' }, false],
+    ['unpaired, no code', { pairingCode: '' }, false],
+    ['paired: the address alone is enough', { paired: true, pairingCode: '', deviceName: '' }, true],
+    ['paired but busy', { paired: true, busy: true }, false],
+    ['paired without address', { paired: true, officeUrl: '' }, false],
+  ])('%s', (_label, change, enabled) => {
+    expect(canPairAndSync({ ...ready, ...change })).toBe(enabled);
+  });
+
+  it.each<[boolean, string, boolean]>([
+    [false, '', true],
+    [true, '', false],
+    [true, 'ABC', true],
+  ])('code field with paired=%s and code "%s" shown: %s', (paired, code, shown) => {
+    expect(showsPairingCodeField(paired, code)).toBe(shown);
+  });
+});
+
+describe('which alert a failed pair-and-sync gets', () => {
+  const fallback = 'Could not connect.';
+  it.each<[string, unknown, PairAndSyncFailure]>([
+    [
+      'device limit with a number',
+      new OfficePairingError('Too many phones', { code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 3 }),
+      { kind: 'device-limit', limit: 3 },
+    ],
+    [
+      'device limit without a number',
+      new OfficePairingError('Too many phones', { code: OFFICE_DEVICE_LIMIT_CODE }),
+      { kind: 'device-limit', limit: 10 },
+    ],
+    [
+      'device limit wins over a phrase in its text',
+      new OfficePairingError('Enter a new pairing code', { code: OFFICE_DEVICE_LIMIT_CODE, deviceLimit: 2 }),
+      { kind: 'device-limit', limit: 2 },
+    ],
+    ['a refusal with another code and plain text', new OfficePairingError('Nope', { code: 'other' }), { kind: 'generic' }],
+    ['the missing phone name', new Error(PHONE_NAME_MISSING_MESSAGE), { kind: 'phone-name' }],
+    ['the phone-name phrase in capitals', new Error('ENTER A NAME FOR THIS PHONE'), { kind: 'phone-name' }],
+    [
+      'a wrong-length code',
+      new Error(pairingCodeLengthMessage(5)),
+      { kind: 'pairing-code', text: pairingCodeLengthMessage(5) },
+    ],
+    [
+      'a code needed again',
+      new Error(PAIRING_CODE_REQUIRED_MESSAGE),
+      { kind: 'pairing-code', text: PAIRING_CODE_REQUIRED_MESSAGE },
+    ],
+    [
+      'the office no longer accepts the phone',
+      new Error(DEVICE_TOKEN_REJECTED_MESSAGE),
+      { kind: 'pairing-code', text: DEVICE_TOKEN_REJECTED_MESSAGE },
+    ],
+    ['an error object from another realm', { name: 'TypeError', message: 'fetch failed' }, { kind: 'generic' }],
+    ['a thrown text', 'pairing code', { kind: 'generic' }],
+  ])('%s', (_label, failure, expected) => {
+    expect(classifyPairAndSyncFailure(failure, fallback)).toEqual(expected);
+  });
+});
