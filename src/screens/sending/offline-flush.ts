@@ -97,7 +97,12 @@ export interface FlushReport {
   entries: EntryReport[];
   /** The flush ended before trying every entry it could send. */
   stoppedEarly: boolean;
-  /** Entries still waiting after the flush's own changes; undefined when it did not run. */
+  /**
+   * Entries waiting as the store counted them at the flush's last change of
+   * the queue (the entries it took, when it changed none): forms queued before
+   * that change count, later ones not. 0 when nothing waited; undefined when
+   * another flush was running.
+   */
   waiting: number | undefined;
   held: HeldBack;
 }
@@ -436,7 +441,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       }
       setStatus('disconnecting');
       await deps.transport.disconnectMqtt().catch(() => undefined);
-      // As the flush's own changes left it; forms queued meanwhile are not counted here.
+      // As the store counted at the flush's last change; forms queued after it are not counted here.
       report.waiting = waitingNow;
       view?.setQueueCount(waitingNow);
       setStatus('idle');
