@@ -91,7 +91,10 @@ export interface EntryReport {
 
 /** What one flush did, for the alert that follows a send. */
 export interface FlushReport {
-  /** False when the flush did not run: another was running, or nothing waited. */
+  /**
+   * False when the flush did not run: another was running, nothing waited, or
+   * every waiting form is held back for another user or office.
+   */
   ran: boolean;
   /** Each entry handled, in the order handled. */
   entries: EntryReport[];
@@ -220,6 +223,13 @@ interface EntryPlan {
   held: HeldBack;
 }
 
+/** The login a flush connects with and the entries sorted for it. */
+interface PickedEntries {
+  settings: MqttSettings;
+  user: string;
+  plan: EntryPlan;
+}
+
 async function planEntries(entries: readonly QueuedMessage[], office: string, user: string): Promise<EntryPlan> {
   const unmarked = hasUnmarkedEntries(entries) ? await officeOfUnmarkedEntries(office) : undefined;
   const plan: EntryPlan = { unpublishable: [], sendable: [], held: { otherUser: 0, otherOffice: 0 } };
@@ -269,17 +279,21 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   const activeUser = async (): Promise<string> => ((await deps.readBrokerSettings()).username ?? '').trim();
 
   /**
-   * Steps from the user-name check to the end of the loop. Throws what the
-   * caller records as a failure of the whole attempt.
+   * The login and what the flush may do with each entry under it. Throws what
+   * the caller records as a failure of the whole attempt.
    */
-  async function publishEntries(entries: readonly QueuedMessage[], report: FlushReport): Promise<void> {
+  async function pickEntries(entries: readonly QueuedMessage[]): Promise<PickedEntries> {
     // One read: the entries are picked for this login, and the connection is
     // made with it, even if the active connection changes meanwhile.
     const settings = await deps.readBrokerSettings();
     const user = (settings.username ?? '').trim();
     if (!user) throw new FlushUsernameRequiredError();
     if (!isUsableUsername(user)) throw new FlushUsernameInvalidError();
-    const plan = await planEntries(entries, await readOffice(), user);
+    return { settings, user, plan: await planEntries(entries, await readOffice(), user) };
+  }
+
+  /** Steps from setting aside what cannot be published to the end of the loop. Throws what the caller records as a failure of the whole attempt. */
+  async function publishEntries({ settings, user, plan }: PickedEntries, report: FlushReport): Promise<void> {
     report.held = plan.held;
     view?.setHeldBack(plan.held);
 
@@ -423,12 +437,26 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         report.waiting = 0;
         return report;
       }
+      const picked = await pickEntries(entries).then(
+        (found) => ({ found }),
+        (error: unknown) => ({ error }),
+      );
+      if ('found' in picked && picked.found.plan.sendable.length === 0 && picked.found.plan.unpublishable.length === 0) {
+        // Every form waits for another user or office, perhaps for good, and
+        // the timer flushes again each minute: no connection, no status change.
+        report.held = picked.found.plan.held;
+        view?.setHeldBack(report.held);
+        report.waiting = entries.length;
+        view?.setQueueCount(entries.length);
+        return report;
+      }
       report.ran = true;
       waitingNow = entries.length;
       setStatus('connecting');
       try {
         release = await acquire();
-        await publishEntries(entries, report);
+        if ('error' in picked) throw picked.error;
+        await publishEntries(picked.found, report);
       } catch (error) {
         report.stoppedEarly = true;
         log('Offline queue: flush failed', error);
