@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Tappable } from '../frame/kit';
 import { useAppTheme, type AppPalette } from '../frame/theme';
 import { useI18n } from './language-provider';
 import { ENGLISH_NAME, SPANISH_NAME } from './language-names';
@@ -41,27 +42,27 @@ export function LanguageSwitcher() {
 
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
-      <Pressable
+      <Tappable
         accessibilityRole="tab"
         accessibilityLabel={SPANISH_NAME}
         accessibilityState={{ selected: spanishSelected }}
         aria-selected={spanishSelected}
         onPress={chooseSpanish}
-        style={({ pressed }) => [styles.button, looks.spanish.button, pressed && styles.pressed]}
+        style={[styles.button, looks.spanish.button]}
       >
         <Text style={[styles.code, looks.spanish.code]}>ES</Text>
-      </Pressable>
+      </Tappable>
       <Text style={[styles.divider, looks.divider]}>|</Text>
-      <Pressable
+      <Tappable
         accessibilityRole="tab"
         accessibilityLabel={ENGLISH_NAME}
         accessibilityState={{ selected: englishSelected }}
         aria-selected={englishSelected}
         onPress={chooseEnglish}
-        style={({ pressed }) => [styles.button, looks.english.button, pressed && styles.pressed]}
+        style={[styles.button, looks.english.button]}
       >
         <Text style={[styles.code, looks.english.code]}>EN</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -77,9 +78,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 6,
     alignItems: 'center',
-  },
-  pressed: {
-    opacity: 0.8,
   },
   code: {
     fontSize: 13,
