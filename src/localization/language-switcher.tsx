@@ -20,6 +20,30 @@ function codeLook(selected: boolean, palette: AppPalette): CodeLook {
     : { button: { backgroundColor: 'transparent' }, code: { color: palette.langText } };
 }
 
+interface CodeTabProps {
+  code: string;
+  /** The language's own name, which screen readers say. */
+  name: string;
+  selected: boolean;
+  look: CodeLook;
+  onPress: () => void;
+}
+
+function CodeTab({ code, name, selected, look, onPress }: CodeTabProps) {
+  return (
+    <Tappable
+      accessibilityRole="tab"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.button, look.button]}
+    >
+      <Text style={[styles.code, look.code]}>{code}</Text>
+    </Tappable>
+  );
+}
+
 /** "ES | EN": marks the current language and switches the whole application on a press. */
 export function LanguageSwitcher() {
   const { locale, selectLocale, t } = useI18n();
@@ -42,27 +66,9 @@ export function LanguageSwitcher() {
 
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
-      <Tappable
-        accessibilityRole="tab"
-        accessibilityLabel={SPANISH_NAME}
-        accessibilityState={{ selected: spanishSelected }}
-        aria-selected={spanishSelected}
-        onPress={chooseSpanish}
-        style={[styles.button, looks.spanish.button]}
-      >
-        <Text style={[styles.code, looks.spanish.code]}>ES</Text>
-      </Tappable>
+      <CodeTab code="ES" name={SPANISH_NAME} selected={spanishSelected} look={looks.spanish} onPress={chooseSpanish} />
       <Text style={[styles.divider, looks.divider]}>|</Text>
-      <Tappable
-        accessibilityRole="tab"
-        accessibilityLabel={ENGLISH_NAME}
-        accessibilityState={{ selected: englishSelected }}
-        aria-selected={englishSelected}
-        onPress={chooseEnglish}
-        style={[styles.button, looks.english.button]}
-      >
-        <Text style={[styles.code, looks.english.code]}>EN</Text>
-      </Tappable>
+      <CodeTab code="EN" name={ENGLISH_NAME} selected={englishSelected} look={looks.english} onPress={chooseEnglish} />
     </View>
   );
 }
