@@ -17,7 +17,7 @@ import {
   type FormSettings,
 } from '../../office-link/profiles';
 import { showAlert } from '../../platform/alerts';
-import { failureMessage } from '../../platform/failure-message';
+import { failureMessage } from '../../platform/error-text';
 import { acquireBrokerConnection } from '../sending/broker-connection-lease';
 import {
   checkProfileSave,

@@ -4,7 +4,7 @@ import {
   OfficePairingError,
 } from '../../office-link/office-pairing';
 import { OFFICE_DEVICE_LIMIT_CODE } from '../../office-link/office-protocol';
-import { failureMessage } from '../../platform/failure-message';
+import { failureMessage } from '../../platform/error-text';
 
 /** The device limit shown when the office refuses at its limit without saying what the limit is. */
 export const DEFAULT_DEVICE_LIMIT = 10;

@@ -10,3 +10,11 @@ export function failureMessage(failure: unknown): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * The text of a failure: an error's message, or the text itself where a
+ * library reports bare texts; empty for anything else.
+ */
+export function errorText(error: unknown): string {
+  return typeof error === 'string' ? error : (failureMessage(error) ?? '');
+}
