@@ -9,3 +9,14 @@ export function isJsonRecord(value: unknown): value is JsonRecord {
 export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** The JSON object a text holds; undefined for a text that is not JSON or holds something else. */
+export function parseJsonRecord(text: string): JsonRecord | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isJsonRecord(parsed) ? parsed : undefined;
+}
