@@ -9,7 +9,11 @@ import { pressedStyle } from './pressed';
 export type ButtonTone = 'accent' | 'primary' | 'danger' | 'link';
 /** Filled with the tone, outlined in it, or the tone's text alone. */
 export type ButtonFill = 'solid' | 'outline' | 'plain';
-export type ButtonSize = 'large' | 'medium' | 'small' | 'mini';
+export type ButtonSize = 'large' | 'medium' | 'small' | 'inline' | 'mini' | 'tight';
+/** The type sizes a label may be set in instead of its size's own. */
+export type ButtonTextSize = 'label' | 'body' | 'control';
+/** Semibold for most buttons; bold for a card's main action. */
+export type ButtonWeight = 'semibold' | 'bold';
 
 export interface ButtonProps {
   /** Already translated by the caller. */
@@ -18,7 +22,15 @@ export interface ButtonProps {
   tone?: ButtonTone;
   fill?: ButtonFill;
   size?: ButtonSize;
+  /** The label's type size; the size's own when not given. */
+  textSize?: ButtonTextSize;
+  weight?: ButtonWeight;
   disabled?: boolean;
+  /**
+   * A solid button that stays in its tone while disabled, for a card's main
+   * action whose fields above already say what is missing.
+   */
+  keepsToneWhenDisabled?: boolean;
   /** Told to screen readers while the button's work runs; left out when not given. */
   busy?: boolean;
   /** Placement in the parent (margins, alignment); laid over the size's own box. */
@@ -47,15 +59,15 @@ function toneColour(tone: ButtonTone, theme: AppPalette): string {
 }
 
 /** The box and label colours of a button in one palette. */
-function buttonColours(tone: ButtonTone, fill: ButtonFill, disabled: boolean, theme: AppPalette) {
+function buttonColours(tone: ButtonTone, fill: ButtonFill, greyed: boolean, theme: AppPalette) {
   const colour = toneColour(tone, theme);
   if (fill === 'solid') {
     return {
-      box: { backgroundColor: disabled ? theme.buttonDisabled : colour } satisfies ViewStyle,
+      box: { backgroundColor: greyed ? theme.buttonDisabled : colour } satisfies ViewStyle,
       label: theme.primaryText,
     };
   }
-  const fade: ViewStyle | undefined = disabled ? { opacity: DISABLED_OPACITY } : undefined;
+  const fade: ViewStyle | undefined = greyed ? { opacity: DISABLED_OPACITY } : undefined;
   return {
     box: fill === 'outline' ? [styles.outline, { borderColor: colour }, fade] : fade,
     label: colour,
@@ -69,7 +81,10 @@ export function Button({
   tone = 'accent',
   fill = 'solid',
   size = 'medium',
+  textSize,
+  weight = 'semibold',
   disabled = false,
+  keepsToneWhenDisabled = false,
   busy,
   style,
   numberOfLines,
@@ -77,7 +92,7 @@ export function Button({
   accessibilityLabel,
 }: ButtonProps) {
   const { theme } = useAppTheme();
-  const colours = buttonColours(tone, fill, disabled, theme);
+  const colours = buttonColours(tone, fill, disabled && !keepsToneWhenDisabled, theme);
   return (
     <Pressable
       testID={testID}
@@ -87,7 +102,12 @@ export function Button({
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [boxes[size], colours.box, style, pressedStyle(pressed)]}>
-      <Text numberOfLines={numberOfLines} style={[labels[size], { color: colours.label }]}>
+      <Text numberOfLines={numberOfLines} style={[
+          labels[size],
+          textSize && { fontSize: typeSizes[textSize] },
+          weight === 'bold' && styles.bold,
+          { color: colours.label },
+        ]}>
         {label}
       </Text>
     </Pressable>
@@ -97,6 +117,9 @@ export function Button({
 const styles = StyleSheet.create({
   outline: {
     borderWidth: 1,
+  },
+  bold: {
+    fontWeight: '700',
   },
 });
 
@@ -119,9 +142,23 @@ const boxes = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
   },
+  /** Beside a line of text it acts on, as tall as the line. */
+  inline: {
+    borderRadius: radii.control,
+    paddingVertical: spacing.md,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+  },
   mini: {
     borderRadius: radii.control,
     paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+  },
+  /** In a row with a label and a glyph, no taller than they are. */
+  tight: {
+    borderRadius: radii.control,
+    paddingVertical: spacing.xs,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
   },
@@ -131,5 +168,7 @@ const labels = StyleSheet.create({
   large: { fontSize: typeSizes.control, fontWeight: '600', textAlign: 'center' },
   medium: { fontSize: typeSizes.control, fontWeight: '600', textAlign: 'center' },
   small: { fontSize: typeSizes.label, fontWeight: '600', textAlign: 'center' },
+  inline: { fontSize: typeSizes.body, fontWeight: '600', textAlign: 'center' },
   mini: { fontSize: typeSizes.label, fontWeight: '600', textAlign: 'center' },
+  tight: { fontSize: typeSizes.label, fontWeight: '600', textAlign: 'center' },
 });

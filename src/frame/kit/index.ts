@@ -5,7 +5,9 @@ export {
   type ButtonFill,
   type ButtonProps,
   type ButtonSize,
+  type ButtonTextSize,
   type ButtonTone,
+  type ButtonWeight,
 } from './button';
 export { Card, type CardProps } from './card';
 export { PRESSED_OPACITY, pressedStyle } from './pressed';

@@ -53,6 +53,27 @@ describe('Button', () => {
     expect(boxOf('b').backgroundColor).toBe(darkPalette.primary);
   });
 
+  it('stays in its tone while disabled when asked, yet takes no press', () => {
+    const onPress = jest.fn();
+    render(<Button testID="b" label="Pair" tone="primary" disabled keepsToneWhenDisabled onPress={onPress} />);
+    expect(boxOf('b').backgroundColor).toBe(lightPalette.primary);
+    expect(boxOf('b').opacity).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // size, text size, weight, label size, label weight
+    ['medium', undefined, undefined, 16, '600'],
+    ['medium', 'body', undefined, 15, '600'],
+    ['medium', undefined, 'bold', 16, '700'],
+    ['inline', undefined, undefined, 15, '600'],
+    ['tight', undefined, undefined, 14, '600'],
+  ] as const)('a %s button with text size %s and weight %s sets its label in %d / %s', (size, textSize, weight, fontSize, fontWeight) => {
+    render(<Button label="Go" size={size} textSize={textSize} weight={weight} onPress={() => undefined} />);
+    expect(labelOf('Go')).toMatchObject({ fontSize, fontWeight });
+  });
+
   it('is a named button for screen readers, with busy told only when the caller gives it', () => {
     const { rerender } = render(<Button label="Pair" onPress={() => undefined} />);
     const button = screen.getByRole('button', { name: 'Pair' });

@@ -1,7 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,7 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Button, pressedStyle } from '../../frame/kit';
+import { Button, Tappable } from '../../frame/kit';
 import { ScreenHeader } from '../../frame/screen-header';
 import { useScreenStore } from '../../frame/screen-store';
 import { useAppTheme, type AppPalette } from '../../frame/theme';
@@ -184,12 +183,10 @@ function FormEditor({
           t={t}
         />
       ))}
-      <Pressable
-        accessibilityRole="button"
-        onPress={onAddField}
-        style={({ pressed }) => [styles.outlineButton, { borderColor: theme.accent }, pressedStyle(pressed)]}>
+      {/* Outlined in the accent with its text in the link colour, a pair no button tone has. */}
+      <Tappable onPress={onAddField} style={[styles.outlineButton, { borderColor: theme.accent }]}>
         <Text style={[styles.outlineButtonText, { color: theme.link }]}>{t('forms.addField')}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -211,10 +208,7 @@ function SavedFormCard({ form, index, deletable, onOpen, onDelete, theme, t }: S
     <View
       testID={`form-card-${index}`}
       style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onOpen}
-        style={({ pressed }) => [styles.cardMain, pressedStyle(pressed)]}>
+      <Tappable onPress={onOpen} style={styles.cardMain}>
         <Text testID="form-card-title" style={[styles.cardTitle, { color: theme.text }]}>
           {formTitle(form)}
         </Text>
@@ -223,14 +217,9 @@ function SavedFormCard({ form, index, deletable, onOpen, onDelete, theme, t }: S
             ? t('forms.fieldCount', { count: 1 })
             : t('forms.fieldCountPlural', { count: form.fields.length })}
         </Text>
-      </Pressable>
+      </Tappable>
       {deletable ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={onDelete}
-          style={({ pressed }) => [styles.cardDelete, { backgroundColor: theme.danger }, pressedStyle(pressed)]}>
-          <Text style={[styles.cardDeleteText, { color: theme.primaryText }]}>{t('common.delete')}</Text>
-        </Pressable>
+        <Button label={t('common.delete')} tone="danger" size="mini" onPress={onDelete} style={styles.cardDelete} />
       ) : null}
     </View>
   );
@@ -281,20 +270,14 @@ function FieldRowLine({
         keyboardAppearance={keyboardAppearance}
         style={[inputStyle, styles.valueColumn]}
       />
-      <Pressable
-        accessibilityRole="button"
+      <Tappable
         accessibilityLabel={t('common.delete')}
         accessibilityState={{ disabled: !canRemove }}
         disabled={!canRemove}
         onPress={() => onRemove(row.id)}
-        style={({ pressed }) => [
-          styles.rowDelete,
-          { borderColor: theme.cardBorder },
-          !canRemove && styles.dimmed,
-          pressedStyle(pressed),
-        ]}>
+        style={[styles.rowDelete, { borderColor: theme.cardBorder }, !canRemove && styles.dimmed]}>
         <Text style={[styles.rowDeleteText, { color: theme.danger }]}>X</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -340,6 +323,6 @@ const styles = StyleSheet.create({
   cardMain: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 16, fontWeight: '600' },
   cardMeta: { fontSize: 13 },
-  cardDelete: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
-  cardDeleteText: { fontSize: 14, fontWeight: '600' },
+  // Narrower than a mini button's sides, so the card's title keeps its room.
+  cardDelete: { paddingHorizontal: 10 },
 });

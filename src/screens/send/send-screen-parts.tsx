@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Button } from '../../frame/kit';
 import { VELTRANE_RECEIVE } from '../../frame/product-links';
 import type { AppPalette } from '../../frame/theme';
 import type { TranslateFn } from '../../localization';
@@ -34,12 +35,7 @@ export function ConnectBanner({ t, theme, paired, onOpenSettings }: Themed & { p
         {paired ? t('home.credentialsBody') : t('home.connectBody', receive)}
       </Text>
       {!paired ? <Text style={[styles.cardText, { color: theme.textSecondary }]}>{t('home.connectSteps', receive)}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        onPress={onOpenSettings}
-        style={({ pressed }) => [styles.cardButton, { backgroundColor: theme.accent, opacity: pressed ? 0.8 : 1 }]}>
-        <Text style={[styles.buttonLabel, { color: theme.primaryText }]}>{t('home.openSettings')}</Text>
-      </Pressable>
+      <Button label={t('home.openSettings')} onPress={onOpenSettings} textSize="body" style={styles.cardButton} />
     </View>
   );
 }
@@ -112,18 +108,14 @@ export function ChoiceLines({ t, theme, busy, formName, connectionLabel, glyph, 
         <Text style={[styles.lineText, { color: theme.text }]}>
           {t('home.selectedForm', { name: formName || t('home.defaultForm') })}
         </Text>
-        <Pressable
+        <Button
           testID="choose-form"
-          accessibilityRole="button"
+          label={t('common.choose')}
           accessibilityLabel={t('alerts.chooseForm')}
+          size="inline"
           disabled={busy}
           onPress={onChooseForm}
-          style={({ pressed }) => [
-            styles.smallButton,
-            { backgroundColor: busy ? theme.buttonDisabled : theme.accent, opacity: pressed ? 0.8 : 1 },
-          ]}>
-          <Text style={[styles.buttonLabel, { color: theme.primaryText }]}>{t('common.choose')}</Text>
-        </Pressable>
+        />
       </View>
 
       <View style={styles.line}>
@@ -134,18 +126,15 @@ export function ChoiceLines({ t, theme, busy, formName, connectionLabel, glyph, 
             {glyph.glyph}
           </Text>
         </Text>
-        <Pressable
+        <Button
           testID="choose-connection"
-          accessibilityRole="button"
+          label={t('common.choose')}
           accessibilityLabel={t('alerts.chooseConnection')}
+          tone="primary"
+          size="inline"
           disabled={busy}
           onPress={onChooseConnection}
-          style={({ pressed }) => [
-            styles.smallButton,
-            { backgroundColor: busy ? theme.buttonDisabled : theme.primary, opacity: pressed ? 0.8 : 1 },
-          ]}>
-          <Text style={[styles.buttonLabel, { color: theme.primaryText }]}>{t('common.choose')}</Text>
-        </Pressable>
+        />
       </View>
       <Text style={[styles.hint, { color: theme.textMuted }]}>{t('home.queueHelp')}</Text>
     </>
@@ -216,21 +205,17 @@ interface SendButtonProps extends Themed {
   onPress: () => void;
 }
 
-export function SendButton({ t, theme, busy, allowed, busyLabel, onPress }: SendButtonProps) {
+export function SendButton({ t, busy, allowed, busyLabel, onPress }: SendButtonProps) {
   const disabled = busy || !allowed;
   return (
-    <Pressable
+    <Button
       testID="send-button"
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      label={busy ? busyLabel : t('home.send')}
+      textSize="body"
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: disabled ? theme.buttonDisabled : theme.accent, opacity: pressed ? 0.8 : 1 },
-      ]}>
-      <Text style={[styles.buttonLabel, { color: theme.primaryText }]}>{busy ? busyLabel : t('home.send')}</Text>
-    </Pressable>
+      style={styles.button}
+    />
   );
 }
 
@@ -238,7 +223,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, padding: 14, borderWidth: 1, borderRadius: 12, gap: 8 },
   bannerTitle: { fontSize: 17, fontWeight: '600' },
   cardText: { fontSize: 14, lineHeight: 20 },
-  cardButton: { marginTop: 4, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
+  cardButton: { marginTop: 4 },
   hint: { fontSize: 12, lineHeight: 17, paddingHorizontal: 16 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   dot: { width: 10, height: 10, borderRadius: 5 },
@@ -251,9 +236,7 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, fontSize: 15 },
   // Large and bold, so the state colours read in sunlight on either appearance.
   testGlyph: { fontSize: 19, fontWeight: '700' },
-  button: { marginHorizontal: 16, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
-  smallButton: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
-  buttonLabel: { fontSize: 15, fontWeight: '600' },
+  button: { marginHorizontal: 16 },
   input: { marginHorizontal: 16, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
   fieldLine: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
   fieldName: { flex: 1.1, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, justifyContent: 'center' },

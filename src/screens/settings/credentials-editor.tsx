@@ -1,7 +1,7 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppText, Card, pressedStyle, TextField } from '../../frame/kit';
+import { AppText, Button, Card, TextField } from '../../frame/kit';
 import { useScreenStore } from '../../frame/screen-store';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
@@ -9,7 +9,6 @@ import type { ConnectionProfile, FormSettings } from '../../office-link/profiles
 import { healthGlyph, type HealthStatus, type HealthTone } from './credentials-rules';
 import { createCredentialsStore, credentialsSteps, sameIds, type ProfileIds } from './credentials-steps';
 import { SavedConnections } from './saved-connections';
-import { primaryButtonStyle, settingsCardLook } from './settings-card-styles';
 
 export interface UserCredentialsProps {
   profiles: readonly ConnectionProfile[];
@@ -55,24 +54,27 @@ export function UserCredentials(props: UserCredentialsProps) {
     error: theme.error,
     idle: theme.idle,
   };
-  const look = settingsCardLook(theme);
 
   return (
     <Card testID="credentials-editor">
       <AppText preset="title">{t('settings.credentialsTitle')}</AppText>
 
       <View style={styles.healthRow}>
-        <Text style={look.label}>{t('settings.health')}</Text>
+        <AppText preset="label" style={styles.healthLabel}>
+          {t('settings.health')}
+        </AppText>
         <Text testID="health-glyph" style={[styles.glyph, { color: toneColour[tone] }]}>
           {glyph}
         </Text>
-        <Pressable
+        <Button
           testID="test-connection-button"
-          accessibilityRole="button"
+          label={t('common.test')}
+          tone="link"
+          fill="outline"
+          size="tight"
           onPress={() => void testProfileConnection()}
-          style={({ pressed }) => [styles.smallButton, { borderColor: theme.link }, pressedStyle(pressed)]}>
-          <Text style={look.minorButtonText}>{t('common.test')}</Text>
-        </Pressable>
+          style={styles.testButton}
+        />
       </View>
 
       <TextField
@@ -97,23 +99,24 @@ export function UserCredentials(props: UserCredentialsProps) {
         autoCorrect={false}
         importantForAutofill="no"
       />
-      <Pressable
+      <Button
         testID="toggle-password-button"
-        accessibilityRole="button"
+        label={showPassword ? t('settings.hidePassword') : t('settings.showPassword')}
+        tone="link"
+        fill="plain"
+        size="tight"
         onPress={steps.toggleShowPassword}
-        style={({ pressed }) => [styles.textButton, pressedStyle(pressed)]}>
-        <Text style={look.minorButtonText}>
-          {showPassword ? t('settings.hidePassword') : t('settings.showPassword')}
-        </Text>
-      </Pressable>
+        style={styles.textButton}
+      />
 
-      <Pressable
+      <Button
         testID="save-and-use-button"
-        accessibilityRole="button"
+        label={t('settings.saveAndUse')}
+        tone="primary"
+        weight="bold"
         onPress={() => void saveAndUseProfile()}
-        style={({ pressed }) => primaryButtonStyle(theme, pressed, styles.saveButton)}>
-        <Text style={look.primaryButtonText}>{t('settings.saveAndUse')}</Text>
-      </Pressable>
+        style={styles.saveButton}
+      />
 
       <SavedConnections
         profiles={profiles}
@@ -138,16 +141,16 @@ const styles = StyleSheet.create({
     minWidth: 20,
     textAlign: 'center',
   },
-  smallButton: {
-    marginLeft: 'auto',
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+  healthLabel: {
+    marginTop: 8,
   },
+  testButton: {
+    marginLeft: 'auto',
+  },
+  // A text alone: it starts where the fields' labels start.
   textButton: {
     alignSelf: 'flex-start',
-    paddingVertical: 4,
+    paddingHorizontal: 0,
   },
   saveButton: {
     marginTop: 10,

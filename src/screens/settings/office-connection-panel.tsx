@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppText, Card, TextField } from '../../frame/kit';
+import { AppText, Button, Card, TextField } from '../../frame/kit';
 import { useScreenStore } from '../../frame/screen-store';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 import type { ConnectionProfile } from '../../office-link/profiles';
 import { canPairAndSync, showsPairingCodeField } from './office-connection-rules';
 import { createOfficePanelStore, officePanelSteps, type OfficeSyncedProfiles } from './office-connection-steps';
-import { primaryButtonStyle, settingsCardLook } from './settings-card-styles';
 
 export interface ConnectToOfficePcProps {
   /** The settings screen's profiles; they win over stored ones of the same id when merging. */
@@ -100,17 +99,17 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         />
       ) : null}
 
-      <Pressable
+      <Button
         testID="pair-and-sync-button"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled, busy }}
+        label={busy ? t('settings.pairAndSyncBusy') : t('settings.pairAndSync')}
+        tone="primary"
+        weight="bold"
         disabled={!enabled}
+        keepsToneWhenDisabled
+        busy={busy}
         onPress={() => void steps.pairAndSync()}
-        style={({ pressed }) => primaryButtonStyle(theme, pressed, styles.pairButton)}>
-        <Text style={settingsCardLook(theme).primaryButtonText}>
-          {busy ? t('settings.pairAndSyncBusy') : t('settings.pairAndSync')}
-        </Text>
-      </Pressable>
+        style={styles.pairButton}
+      />
 
       {paired ? (
         <Text
