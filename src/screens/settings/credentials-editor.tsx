@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction }
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../frame/theme';
+import type { SectionTextKey } from '../../localization';
 import { useI18n } from '../../localization/language-provider';
 import { loadOfficeBrokerAccess } from '../../office-link/broker-sync';
 import { PAIRING_MANDATORY } from '../../office-link/build-flags';
@@ -63,7 +64,7 @@ function sameIds(entry: HealthEntry, ids: ProfileIds): boolean {
   return entry.activeProfileId === ids.activeProfileId && entry.editingProfileId === ids.editingProfileId;
 }
 
-const REFUSAL_ALERTS: Record<SaveRefusal, [title: string, body: string]> = {
+const REFUSAL_ALERTS: Record<SaveRefusal, [title: SectionTextKey<'alerts'>, body: SectionTextKey<'alerts'>]> = {
   'pairing-required': ['alerts.pairingRequiredTitle', 'alerts.pairingRequiredBody'],
   'missing-broker-address': ['alerts.brokerAddressTitle', 'alerts.brokerAddressBody'],
   'invalid-port': ['alerts.invalidPortTitle', 'alerts.invalidPortBody'],
@@ -109,7 +110,7 @@ export function UserCredentials(props: UserCredentialsProps) {
   }
   const shownStatus: HealthStatus = sameIds(health, ids) ? health.status : 'unset';
 
-  const alertPair = (title: string, body: string) => {
+  const alertPair = (title: SectionTextKey<'alerts'>, body: SectionTextKey<'alerts'>) => {
     const tr = latest.current.t;
     showAlert(tr(title), tr(body));
   };
