@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '../localization';
@@ -7,6 +7,8 @@ import { useI18n } from '../localization';
 import { EULA_CURRENT_VERSION, EULA_EFFECTIVE_ON } from './eula-agreement';
 import { EulaSections } from './eula-sections';
 import { acceptEula, isEulaAccepted } from './eula-store';
+import { AppText, Button } from './kit';
+import { spacing } from './sizes';
 import { useAppTheme } from './theme';
 
 /**
@@ -64,13 +66,15 @@ export function EulaGate({ children }: { children?: ReactNode }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.background }]}>
       <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <AppText accessibilityRole="header" preset="heading">
           {t('eula.title')}
-        </Text>
-        <Text style={[styles.meta, { color: theme.textMuted }]}>
+        </AppText>
+        <AppText preset="meta" style={styles.meta}>
           {t('eula.versionMeta', { version: EULA_CURRENT_VERSION, date: EULA_EFFECTIVE_ON })}
-        </Text>
-        <Text style={[styles.lead, { color: theme.text }]}>{t('eula.lead')}</Text>
+        </AppText>
+        <AppText preset="paragraph" color="text" style={styles.lead}>
+          {t('eula.lead')}
+        </AppText>
         <EulaSections theme={theme} />
       </ScrollView>
       <View
@@ -78,21 +82,15 @@ export function EulaGate({ children }: { children?: ReactNode }) {
           styles.footer,
           { borderTopColor: theme.divider, backgroundColor: theme.background, paddingBottom: insets.bottom + 12 },
         ]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+        <Button
+          size="large"
           disabled={busy}
           onPress={() => void accept()}
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: busy ? theme.buttonDisabled : theme.accent },
-            pressed && styles.pressed,
-          ]}>
-          <Text style={[styles.buttonText, { color: theme.primaryText }]}>
-            {busy ? t('eula.accepting') : t('eula.accept')}
-          </Text>
-        </Pressable>
-        <Text style={[styles.note, { color: theme.textMuted }]}>{t('eula.note')}</Text>
+          label={busy ? t('eula.accepting') : t('eula.accept')}
+        />
+        <AppText preset="caption" style={styles.note}>
+          {t('eula.note')}
+        </AppText>
       </View>
     </View>
   );
@@ -110,41 +108,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 24,
   },
-  title: {
-    fontSize: 24,
-    lineHeight: 30,
-    fontWeight: 'bold',
-  },
   meta: {
-    fontSize: 13,
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
   lead: {
-    fontSize: 15,
-    lineHeight: 22,
-    marginTop: 12,
+    marginTop: spacing.lg,
   },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 20,
     paddingTop: 12,
   },
-  button: {
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  pressed: {
-    opacity: 0.8,
-  },
-  buttonText: {
-    fontSize: 16,
-    fontWeight: '600',
-  },
   note: {
-    fontSize: 12,
-    lineHeight: 17,
-    marginTop: 8,
+    marginTop: spacing.md,
     textAlign: 'center',
   },
 });

@@ -1,12 +1,14 @@
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '../localization';
 
 import { EULA_CURRENT_VERSION, EULA_EFFECTIVE_ON } from './eula-agreement';
 import { EulaSections } from './eula-sections';
+import { AppText, Button } from './kit';
 import { ScreenHeader } from './screen-header';
+import { spacing } from './sizes';
 import { useAppTheme } from './theme';
 
 /** The agreement for reading again; it neither reads nor changes the stored acceptance. */
@@ -21,16 +23,11 @@ export function EulaScreen() {
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
       <ScreenHeader title={t('eula.title')} />
       <View style={styles.content}>
-        <Text style={[styles.meta, { color: theme.textMuted }]}>
+        <AppText preset="meta">
           {t('eula.versionMeta', { version: EULA_CURRENT_VERSION, date: EULA_EFFECTIVE_ON })}
-        </Text>
+        </AppText>
         <EulaSections theme={theme} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => router.back()}
-          style={({ pressed }) => [styles.button, { borderColor: theme.accent }, pressed && styles.pressed]}>
-          <Text style={[styles.buttonText, { color: theme.accent }]}>{t('common.close')}</Text>
-        </Pressable>
+        <Button fill="outline" label={t('common.close')} onPress={() => router.back()} style={styles.close} />
       </View>
     </ScrollView>
   );
@@ -43,21 +40,7 @@ const styles = StyleSheet.create({
   content: {
     paddingHorizontal: 20,
   },
-  meta: {
-    fontSize: 13,
-  },
-  button: {
-    marginTop: 24,
-    borderRadius: 10,
-    borderWidth: 1,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  pressed: {
-    opacity: 0.8,
-  },
-  buttonText: {
-    fontSize: 16,
-    fontWeight: '600',
+  close: {
+    marginTop: spacing.xxl,
   },
 });

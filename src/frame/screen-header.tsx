@@ -3,6 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LanguageSwitcher } from '../localization';
 
+import { AppText } from './kit';
+import { spacing } from './sizes';
 import { useAppTheme } from './theme';
 
 export interface ScreenHeaderProps {
@@ -19,9 +21,9 @@ export function ScreenHeader({ title, subtitle }: ScreenHeaderProps) {
   return (
     <View style={[styles.row, { paddingTop: insets.top + 12 }]}>
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <AppText accessibilityRole="header" preset="heading" style={styles.title}>
           {title}
-        </Text>
+        </AppText>
         {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text> : null}
       </View>
       <LanguageSwitcher />
@@ -33,18 +35,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-    gap: 12,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.lg,
+    gap: spacing.lg,
   },
   texts: {
     flex: 1,
     minWidth: 0,
   },
   title: {
-    fontSize: 24,
-    lineHeight: 30,
-    fontWeight: 'bold',
     textAlign: 'left',
   },
   subtitle: {

@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Tappable } from '../frame/kit';
 import { useAppTheme, type AppPalette } from '../frame/theme';
 import { useI18n } from './language-provider';
 import { ENGLISH_NAME, SPANISH_NAME } from './language-names';
@@ -17,6 +18,30 @@ function codeLook(selected: boolean, palette: AppPalette): CodeLook {
   return selected
     ? { button: { backgroundColor: palette.langActive }, code: { color: SELECTED_CODE_COLOR } }
     : { button: { backgroundColor: 'transparent' }, code: { color: palette.langText } };
+}
+
+interface CodeTabProps {
+  code: string;
+  /** The language's own name, which screen readers say. */
+  name: string;
+  selected: boolean;
+  look: CodeLook;
+  onPress: () => void;
+}
+
+function CodeTab({ code, name, selected, look, onPress }: CodeTabProps) {
+  return (
+    <Tappable
+      accessibilityRole="tab"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.button, look.button]}
+    >
+      <Text style={[styles.code, look.code]}>{code}</Text>
+    </Tappable>
+  );
 }
 
 /** "ES | EN": marks the current language and switches the whole application on a press. */
@@ -41,27 +66,9 @@ export function LanguageSwitcher() {
 
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
-      <Pressable
-        accessibilityRole="tab"
-        accessibilityLabel={SPANISH_NAME}
-        accessibilityState={{ selected: spanishSelected }}
-        aria-selected={spanishSelected}
-        onPress={chooseSpanish}
-        style={({ pressed }) => [styles.button, looks.spanish.button, pressed && styles.pressed]}
-      >
-        <Text style={[styles.code, looks.spanish.code]}>ES</Text>
-      </Pressable>
+      <CodeTab code="ES" name={SPANISH_NAME} selected={spanishSelected} look={looks.spanish} onPress={chooseSpanish} />
       <Text style={[styles.divider, looks.divider]}>|</Text>
-      <Pressable
-        accessibilityRole="tab"
-        accessibilityLabel={ENGLISH_NAME}
-        accessibilityState={{ selected: englishSelected }}
-        aria-selected={englishSelected}
-        onPress={chooseEnglish}
-        style={({ pressed }) => [styles.button, looks.english.button, pressed && styles.pressed]}
-      >
-        <Text style={[styles.code, looks.english.code]}>EN</Text>
-      </Pressable>
+      <CodeTab code="EN" name={ENGLISH_NAME} selected={englishSelected} look={looks.english} onPress={chooseEnglish} />
     </View>
   );
 }
@@ -77,9 +84,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 6,
     alignItems: 'center',
-  },
-  pressed: {
-    opacity: 0.8,
   },
   code: {
     fontSize: 13,

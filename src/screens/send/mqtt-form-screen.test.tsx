@@ -242,7 +242,7 @@ describe('MqttFormScreen: sending', () => {
     // The office answers again; the next flush sends the same form under the same id.
     office.setAckMode('accept');
     act(() => network.report(true));
-    await waitFor(() => expect(screen.queryByTestId('queue-badge')).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByTestId('queue-badge')).not.toBeOnTheScreen(), { timeout: 8000 });
     expect(office.received.map((m) => [m.messageId, m.repeat])).toEqual([
       [queued.messageId, false],
       [queued.messageId, true],
@@ -274,7 +274,7 @@ describe('MqttFormScreen: sending', () => {
     expect(office.received).toHaveLength(0);
     await waitFor(() => expect(office.received).toHaveLength(3), { timeout: 8000 });
     expect(office.received.map((m) => m.messageId?.startsWith('old-'))).toEqual([true, true, false]);
-    await waitFor(() => expect(screen.queryByTestId('queue-badge')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('queue-badge')).not.toBeOnTheScreen());
   });
 
   it('forms of another user and of another office wait, and the status says how many of each', async () => {

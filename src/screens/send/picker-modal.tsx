@@ -1,5 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppText, Button } from '../../frame/kit';
+import { spacing } from '../../frame/sizes';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 
@@ -55,7 +57,11 @@ export function PickerModal({ visible, title, subtitle, options, onClose }: Pick
           onStartShouldSetResponder={() => true}
           style={[styles.sheet, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
           <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
-          {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text> : null}
+          {subtitle ? (
+            <AppText preset="meta" style={styles.subtitle}>
+              {subtitle}
+            </AppText>
+          ) : null}
           <ScrollView testID="picker-list" style={styles.list}>
             {options.map((option) => (
               <Pressable
@@ -70,12 +76,14 @@ export function PickerModal({ visible, title, subtitle, options, onClose }: Pick
               </Pressable>
             ))}
           </ScrollView>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            tone="link"
+            fill="plain"
+            size="large"
+            label={t('common.cancel')}
             onPress={onClose}
-            style={({ pressed }) => [styles.cancel, { borderTopColor: theme.cardBorder, opacity: pressed ? 0.8 : 1 }]}>
-            <Text style={[styles.cancelLabel, { color: theme.link }]}>{t('common.cancel')}</Text>
-          </Pressable>
+            style={[styles.cancel, { borderTopColor: theme.cardBorder }]}
+          />
         </View>
       </View>
     </Modal>
@@ -101,9 +109,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   subtitle: {
-    fontSize: 13,
-    marginTop: 4,
-    paddingHorizontal: 16,
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.xl,
   },
   list: {
     maxHeight: PICKER_LIST_MAX_HEIGHT,
@@ -118,13 +125,9 @@ const styles = StyleSheet.create({
   rowLabel: {
     fontSize: 16,
   },
+  // A strip across the foot of the sheet, not a rounded button of its own.
   cancel: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  cancelLabel: {
-    fontSize: 16,
-    fontWeight: '600',
+    borderRadius: 0,
   },
 });

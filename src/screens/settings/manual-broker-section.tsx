@@ -1,12 +1,12 @@
 import type { Dispatch, SetStateAction } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { AppText, Button, Card, TextField } from '../../frame/kit';
+import { spacing, typeSizes } from '../../frame/sizes';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 import { createEmptyConnectionProfile, profileToFormSettings, type FormSettings } from '../../office-link/profiles';
-import { LabeledField } from './labeled-field';
 import { PlainNumberInput } from './plain-number-input';
-import { settingsCardLook } from './settings-card-styles';
 import { applyPortText, applyTlsSwitch } from './settings-state';
 
 export interface ManualBrokerSectionProps {
@@ -32,7 +32,6 @@ export function ManualBrokerSection({
 }: ManualBrokerSectionProps) {
   const { t } = useI18n();
   const { theme } = useAppTheme();
-  const look = settingsCardLook(theme);
 
   const startNewProfile = () => {
     setEditingProfileId(undefined);
@@ -40,9 +39,9 @@ export function ManualBrokerSection({
   };
 
   return (
-    <View testID="manual-broker-section" style={look.card}>
+    <Card testID="manual-broker-section">
       <View style={styles.headerRow}>
-        <Text style={look.title}>{t('settings.manualTitle')}</Text>
+        <AppText preset="title">{t('settings.manualTitle')}</AppText>
         <Text
           testID="manual-toggle"
           accessibilityRole="button"
@@ -51,18 +50,20 @@ export function ManualBrokerSection({
           {expanded ? t('settings.hideManual') : t('settings.showManual')}
         </Text>
       </View>
-      <Text style={look.help}>{t('settings.manualHelp')}</Text>
+      <AppText preset="help">{t('settings.manualHelp')}</AppText>
       {expanded ? (
         <>
-          <Pressable
+          <Button
             testID="new-profile-button"
-            accessibilityRole="button"
+            tone="link"
+            fill="outline"
+            size="mini"
+            label={t('settings.newProfile')}
             onPress={startNewProfile}
-            style={({ pressed }) => [styles.newButton, { borderColor: theme.link, opacity: pressed ? 0.8 : 1 }]}>
-            <Text style={look.minorButtonText}>{t('settings.newProfile')}</Text>
-          </Pressable>
+            style={styles.newButton}
+          />
 
-          <LabeledField
+          <TextField
             label={t('settings.host')}
             help={t('settings.hostHelp')}
             testID="manual-host-input"
@@ -73,7 +74,7 @@ export function ManualBrokerSection({
             autoCorrect={false}
           />
 
-          <LabeledField
+          <TextField
             label={t('settings.port')}
             help={t('settings.portHelp')}
             inputComponent={PlainNumberInput}
@@ -86,8 +87,10 @@ export function ManualBrokerSection({
 
           <View style={styles.switchRow}>
             <View style={styles.switchTexts}>
-              <Text style={look.label}>{t('settings.sslLabel')}</Text>
-              <Text style={look.help}>{t('settings.sslHelp')}</Text>
+              <AppText preset="label" style={styles.switchLabel}>
+                {t('settings.sslLabel')}
+              </AppText>
+              <AppText preset="help">{t('settings.sslHelp')}</AppText>
             </View>
             <Switch
               testID="manual-tls-switch"
@@ -100,7 +103,7 @@ export function ManualBrokerSection({
           </View>
         </>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -111,21 +114,21 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   toggle: {
-    fontSize: 15,
+    fontSize: typeSizes.body,
     fontWeight: '600',
   },
   newButton: {
     alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginTop: 6,
+    marginTop: spacing.sm,
   },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.lg,
+  },
+  // Stands as far from the field above as a field's own label does.
+  switchLabel: {
+    marginTop: spacing.md,
   },
   switchTexts: {
     flex: 1,

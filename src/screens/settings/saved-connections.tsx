@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { AppText, Button, Tappable } from '../../frame/kit';
+import { spacing } from '../../frame/sizes';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 import type { ConnectionProfile } from '../../office-link/profiles';
@@ -27,21 +29,20 @@ export function SavedConnections({ profiles, activeProfileId, onChooseProfile, o
           key={row.id}
           testID={`saved-connection-${row.id}`}
           style={[styles.row, { borderColor: theme.inputBorder, backgroundColor: theme.background }]}>
-          <Pressable
+          <Tappable
             testID={`choose-connection-${row.id}`}
-            accessibilityRole="button"
             onPress={() => onChooseProfile(row.profile)}
-            style={({ pressed }) => [styles.main, { opacity: pressed ? 0.8 : 1 }]}>
+            style={styles.main}>
             <Text style={[styles.name, { color: theme.text }]}>{savedConnectionNameLine(row, marker)}</Text>
-            <Text style={[styles.address, { color: theme.textMuted }]}>{row.address}</Text>
-          </Pressable>
-          <Pressable
+            <AppText preset="meta">{row.address}</AppText>
+          </Tappable>
+          <Button
             testID={`delete-connection-${row.id}`}
-            accessibilityRole="button"
+            tone="danger"
+            size="small"
+            label={t('common.delete')}
             onPress={() => onDeleteProfile(row.profile)}
-            style={({ pressed }) => [styles.delete, { backgroundColor: theme.danger, opacity: pressed ? 0.8 : 1 }]}>
-            <Text style={[styles.deleteText, { color: theme.primaryText }]}>{t('common.delete')}</Text>
-          </Pressable>
+          />
         </View>
       ))}
     </View>
@@ -69,22 +70,10 @@ const styles = StyleSheet.create({
   },
   main: {
     flex: 1,
-    gap: 2,
+    gap: spacing.xxs,
   },
   name: {
     fontSize: 16,
-    fontWeight: '600',
-  },
-  address: {
-    fontSize: 13,
-  },
-  delete: {
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  deleteText: {
-    fontSize: 14,
     fontWeight: '600',
   },
 });

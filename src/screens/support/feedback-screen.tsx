@@ -1,7 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { AppText, Button, Card } from '../../frame/kit';
 import { SUPPORT_EMAIL_ADDRESS } from '../../frame/product-links';
 import { ScreenHeader } from '../../frame/screen-header';
+import { spacing } from '../../frame/sizes';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization';
 import { openSupportMail } from './support-mail';
@@ -15,44 +17,23 @@ export function FeedbackScreen() {
   return (
     <ScrollView style={[styles.fill, { backgroundColor: theme.background }]} contentContainerStyle={styles.page}>
       <ScreenHeader title={t('feedback.title')} subtitle={t('feedback.subtitle')} />
-      <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-        <Text style={[styles.paragraph, { color: theme.textSecondary }]}>
+      <Card gap={spacing.xl} style={styles.lastCard}>
+        <AppText preset="paragraph">
           {t('feedback.intro')}{' '}
           <Text accessibilityRole="link" onPress={writeMail} style={[styles.address, { color: theme.link }]}>
             {SUPPORT_EMAIL_ADDRESS}
           </Text>
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={writeMail}
-          style={({ pressed }) => [styles.button, { backgroundColor: theme.primary }, pressed && styles.pressed]}>
-          <Text numberOfLines={2} style={[styles.buttonText, { color: theme.primaryText }]}>
-            {t('feedback.emailButton')}
-          </Text>
-        </Pressable>
-      </View>
+        </AppText>
+        <Button tone="primary" numberOfLines={2} label={t('feedback.emailButton')} onPress={writeMail} />
+      </Card>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { paddingBottom: 24 },
-  card: {
-    marginHorizontal: 16,
-    padding: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    gap: 16,
-  },
-  paragraph: { fontSize: 15, lineHeight: 22 },
+  page: { paddingBottom: spacing.xxl },
+  // The only card: the page's own bottom padding is the space below it.
+  lastCard: { marginBottom: 0 },
   address: { fontWeight: 'bold', textDecorationLine: 'underline' },
-  button: {
-    borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-  },
-  buttonText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  pressed: { opacity: 0.8 },
 });

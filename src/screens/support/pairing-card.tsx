@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { AppText, Card } from '../../frame/kit';
 import { PHONE_APP_NAME, VELTRANE_RECEIVE, veltraneReceiveDownloadUrl } from '../../frame/product-links';
-import { useAppTheme } from '../../frame/theme';
+import { spacing, typeSizes } from '../../frame/sizes';
 import { useI18n } from '../../localization/language-provider';
 import { openUrl } from '../../platform/url-opener';
-import { settingsCardLook } from '../settings/settings-card-styles';
 
 export interface VeltranePairingCardProps {
   /** The short form of the settings screen; off gives the full form of the support screen. */
@@ -14,8 +14,6 @@ export interface VeltranePairingCardProps {
 /** How this app and the office companion belong together, and where the companion is downloaded. */
 export function VeltranePairingCard({ compact = false }: VeltranePairingCardProps) {
   const { t, locale } = useI18n();
-  const { theme } = useAppTheme();
-  const look = settingsCardLook(theme);
   const receive = { receive: VELTRANE_RECEIVE };
 
   const openDownload = () => {
@@ -24,47 +22,35 @@ export function VeltranePairingCard({ compact = false }: VeltranePairingCardProp
   };
 
   return (
-    <View testID="pairing-card" style={[look.card, styles.card]}>
-      <Text style={look.title}>
-        {compact ? t('pairing.shortTitle', receive) : t('pairing.title', receive)}
-      </Text>
+    // More air between the paragraphs than between a field's label, help and input.
+    <Card testID="pairing-card" gap={spacing.md}>
+      <AppText preset="title">{compact ? t('pairing.shortTitle', receive) : t('pairing.title', receive)}</AppText>
       {compact ? null : (
-        <Text style={[styles.body, { color: theme.textSecondary }]}>
+        <AppText preset="paragraph" style={styles.body}>
           {t('pairing.bodySend', { app: PHONE_APP_NAME })}
-        </Text>
+        </AppText>
       )}
-      <Text style={[styles.body, { color: theme.textSecondary }]}>{t('pairing.steps', receive)}</Text>
+      <AppText preset="paragraph" style={styles.body}>
+        {t('pairing.steps', receive)}
+      </AppText>
       {compact ? null : (
         <>
-          <Text style={[styles.hint, { color: theme.textMuted }]}>{t('pairing.pairOnce')}</Text>
-          <Text
-            accessibilityRole="link"
-            onPress={openDownload}
-            style={[styles.link, { color: theme.link }]}>
+          <AppText preset="help">{t('pairing.pairOnce')}</AppText>
+          <AppText preset="link" accessibilityRole="link" onPress={openDownload} style={styles.link}>
             {t('pairing.downloadReceive', receive)}
-          </Text>
+          </AppText>
         </>
       )}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  // More air between the paragraphs than between a field's label, help and input.
-  card: {
-    gap: 8,
-  },
+  // Its paragraphs run a point tighter than the running text of the help cards below it.
   body: {
-    fontSize: 15,
     lineHeight: 21,
   },
-  hint: {
-    fontSize: 13,
-    lineHeight: 18,
-  },
   link: {
-    fontSize: 15,
-    fontWeight: '600',
-    textDecorationLine: 'underline',
+    fontSize: typeSizes.body,
   },
 });

@@ -1,21 +1,23 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppText, Card, textPresets } from '../../frame/kit';
 import { VELTRANE_RECEIVE, veltraneSendDownloadUrl } from '../../frame/product-links';
 import { ScreenHeader } from '../../frame/screen-header';
-import { useAppTheme, type AppPalette } from '../../frame/theme';
+import { spacing } from '../../frame/sizes';
+import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization';
 import { openUrl } from '../../platform/url-opener';
 import { HelpText } from './help-text';
 import { VeltranePairingCard } from './pairing-card';
 
-function HelpCard({ title, theme, children }: { title: string; theme: AppPalette; children: ReactNode }) {
+function HelpCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-      <Text style={[styles.cardTitle, { color: theme.text }]}>{title}</Text>
+    <Card gap={spacing.md}>
+      <AppText preset="title">{title}</AppText>
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -25,8 +27,7 @@ export function SupportScreen() {
   const { theme } = useAppTheme();
   const router = useRouter();
   const receive = { receive: VELTRANE_RECEIVE };
-  const paragraph = [styles.paragraph, { color: theme.textSecondary }];
-  const link = [styles.paragraph, styles.link, { color: theme.link }];
+  const paragraph = [textPresets.paragraph, { color: theme.textSecondary }];
 
   const openDownload = () => {
     // The language current at the touch decides the page; a refused link changes nothing.
@@ -38,25 +39,35 @@ export function SupportScreen() {
       <ScreenHeader title={t('help.title')} subtitle={t('help.lead', receive)} />
       <View>
         <VeltranePairingCard />
-        <HelpCard title={t('help.networkTitle')} theme={theme}>
+        <HelpCard title={t('help.networkTitle')}>
           <HelpText baseStyle={paragraph}>{t('help.networkBody', receive)}</HelpText>
         </HelpCard>
-        <HelpCard title={t('help.troubleTitle')} theme={theme}>
+        <HelpCard title={t('help.troubleTitle')}>
           <HelpText baseStyle={paragraph}>{t('help.troubleConnection')}</HelpText>
           <HelpText baseStyle={paragraph}>{t('help.troubleUnconfirmed')}</HelpText>
         </HelpCard>
-        <HelpCard title={t('help.downloadTitle')} theme={theme}>
-          <Text style={paragraph}>{t('help.downloadBody')}</Text>
-          <Text accessibilityRole="link" onPress={openDownload} style={link}>
+        <HelpCard title={t('help.downloadTitle')}>
+          <AppText preset="paragraph">{t('help.downloadBody')}</AppText>
+          <AppText
+            preset="paragraph"
+            color="link"
+            accessibilityRole="link"
+            onPress={openDownload}
+            style={textPresets.link}>
             {t('help.downloadLink')}
-          </Text>
+          </AppText>
         </HelpCard>
-        <HelpCard title={t('eula.title')} theme={theme}>
-          <Text accessibilityRole="link" onPress={() => router.push('/eula')} style={link}>
+        <HelpCard title={t('eula.title')}>
+          <AppText
+            preset="paragraph"
+            color="link"
+            accessibilityRole="link"
+            onPress={() => router.push('/eula')}
+            style={textPresets.link}>
             {t('eula.viewTerms')}
-          </Text>
+          </AppText>
         </HelpCard>
-        <HelpCard title={t('help.sslTitle')} theme={theme}>
+        <HelpCard title={t('help.sslTitle')}>
           {[t('help.ssl1'), t('help.ssl2'), t('help.ssl3'), t('help.ssl4')].map((step, index) => (
             <HelpText key={index} baseStyle={paragraph}>
               {step}
@@ -70,10 +81,5 @@ export function SupportScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { paddingBottom: 24 },
-  // The pairing card brings its own side and bottom margins; the help cards take the same ones so all line up.
-  card: { marginHorizontal: 16, marginBottom: 16, padding: 16, borderRadius: 12, borderWidth: 1, gap: 8 },
-  cardTitle: { fontSize: 17, fontWeight: '700' },
-  paragraph: { fontSize: 15, lineHeight: 22 },
-  link: { textDecorationLine: 'underline', fontWeight: '600' },
+  page: { paddingBottom: spacing.xxl },
 });
