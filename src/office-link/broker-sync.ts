@@ -1,7 +1,13 @@
 import { keyValueStore } from '../platform/key-value-store';
-import { isIpv4Host } from './broker-host';
+import { readBrokerSyncResponse } from './broker-answer';
+import {
+  brokerEndpointsToProfiles,
+  pickOfficeBrokerEndpoint,
+  type BrokerSyncResponse,
+  type OfficeEndpointProfile,
+} from './broker-endpoints';
 import { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from './broker-ports';
-import { clearOfficeMqttCa, isPemCertificateText, saveOfficeMqttCaPem } from './office-certificate';
+import { clearOfficeMqttCa, saveOfficeMqttCaPem } from './office-certificate';
 import {
   clearDevicePairing,
   loadDeviceTokenFor,
@@ -14,24 +20,15 @@ import {
   BROKER_ACCESS_PLAIN,
   BROKER_ACCESS_TLS,
   BROKER_CA_MEMBER,
-  BROKER_ENDPOINTS_MEMBER,
-  BROKER_ENDPOINT_MEMBER,
-  BROKER_IP_ENDPOINTS_MEMBER,
-  BROKER_IP_MEMBER,
-  isJsonRecord,
   isOfficeSuccess,
-  malformedMember,
   OFFICE_BROKER_SYNC_PATH,
-  OFFICE_ERROR_TEXT_MEMBER,
   OFFICE_TOKEN_ERROR_MEMBER,
   officeErrorText,
   officeRequestHeaders,
-  OfficeAnswerError,
   readOfficeAnswer,
-  type JsonRecord,
 } from './office-protocol';
 import { officeRequest } from './office-request';
-import { mergeOfficeSyncProfiles } from './profile-store';
+import { mergeOfficeSyncProfiles } from './profile-merge';
 import {
   findMatchingOfficeSyncProfile,
   formatConnectionProfileName,
@@ -42,44 +39,6 @@ import {
 
 export const officeReceiveUrlKey = 'veltrane.office.receiveUrl';
 export const officeBrokerAccessKey = 'veltrane.office.brokerAccess';
-
-export { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from './broker-ports';
-
-/** The office's access mode: "plain", "tls", or any other word for both. Compared in lower case. */
-export type BrokerAccessMode = string;
-
-/** One endpoint as the office names it; a port given as a text of digits is read as a number. */
-export interface BrokerEndpoint {
-  host?: string;
-  port?: number | string;
-  ssl?: boolean;
-}
-
-export type BrokerEndpointMap = Partial<Record<string, BrokerEndpoint>>;
-
-/** The broker sync's answer, as far as the phone reads it. */
-export interface BrokerSyncResponse {
-  ok: boolean;
-  /** The office's explanation of a refused token (status 401). */
-  [OFFICE_TOKEN_ERROR_MEMBER]?: string;
-  /** The office's explanation of any other refusal. */
-  [OFFICE_ERROR_TEXT_MEMBER]?: string;
-  [BROKER_ACCESS_MEMBER]?: BrokerAccessMode;
-  [BROKER_ENDPOINT_MEMBER]?: BrokerEndpoint;
-  [BROKER_IP_MEMBER]?: BrokerEndpoint;
-  [BROKER_ENDPOINTS_MEMBER]?: BrokerEndpointMap;
-  [BROKER_IP_ENDPOINTS_MEMBER]?: BrokerEndpointMap;
-  [BROKER_CA_MEMBER]?: string;
-}
-
-/** One endpoint as the sync hands it on, before it becomes a connection profile. */
-export interface OfficeEndpointProfile {
-  host: string;
-  port: number;
-  ssl: boolean;
-  /** The office PC's LAN address, present only when `host` came from it. */
-  lanIpHost?: string;
-}
 
 export interface BrokerSyncResult {
   response: BrokerSyncResponse;
@@ -156,161 +115,6 @@ export function isPortAllowedByOfficePolicy(port: unknown, mode?: string | null)
   if (word === BROKER_ACCESS_PLAIN) return port === PLAIN_BROKER_PORT;
   if (word === BROKER_ACCESS_TLS) return port === TLS_BROKER_PORT;
   return port === PLAIN_BROKER_PORT || port === TLS_BROKER_PORT;
-}
-
-// ---- Endpoints ----
-
-/** A dotted quad of numbers 0 to 255, blanks around it allowed; the same test the broker host choice uses. */
-export { isIpv4Host };
-
-export function endpointHost(endpoint: BrokerEndpoint | undefined): string {
-  const host = endpoint?.host;
-  if (host === undefined || host === null || host === '') return '';
-  return String(host).trim();
-}
-
-function hasHost(endpoint: BrokerEndpoint | undefined): endpoint is BrokerEndpoint {
-  return isJsonRecord(endpoint) && typeof endpoint.host === 'string' && endpoint.host !== '';
-}
-
-/** The LAN endpoint when it names an IPv4 host, else the named endpoint, else whichever exists. */
-export function pickPhoneEndpoint(
-  endpoint: BrokerEndpoint | undefined,
-  lanEndpoint: BrokerEndpoint | undefined,
-): BrokerEndpoint | undefined {
-  if (hasHost(lanEndpoint) && isIpv4Host(lanEndpoint.host)) return lanEndpoint;
-  if (hasHost(endpoint)) return endpoint;
-  return lanEndpoint ?? endpoint;
-}
-
-// A port the phone could dial: a whole number from 1 to 65535, given as a
-// number or as a text of digits. Anything else makes the endpoint unusable.
-function usablePort(port: unknown): number | undefined {
-  let value: number;
-  if (typeof port === 'number') value = port;
-  else if (typeof port === 'string' && /^\s*\d+\s*$/.test(port)) value = Number(port);
-  else return undefined;
-  return Number.isInteger(value) && value >= 1 && value <= 65535 ? value : undefined;
-}
-
-function modeWord(response: BrokerSyncResponse): string {
-  const mode = response[BROKER_ACCESS_MEMBER];
-  return (typeof mode === 'string' && mode ? mode : BROKER_ACCESS_PLAIN).toLowerCase();
-}
-
-function mapEntry(map: BrokerEndpointMap | undefined, word: string): BrokerEndpoint | undefined {
-  return isJsonRecord(map) ? map[word] : undefined;
-}
-
-/** The office's endpoints as the phone should dial them: at most a plain one and a TLS one, plain first. */
-export function brokerEndpointsToProfiles(response: BrokerSyncResponse): OfficeEndpointProfile[] {
-  const mode = modeWord(response);
-  const brokerIp = response[BROKER_IP_MEMBER];
-  const lanAddress = hasHost(brokerIp) && isIpv4Host(brokerIp.host) ? endpointHost(brokerIp) : '';
-  const result: OfficeEndpointProfile[] = [];
-
-  const add = (endpoint: BrokerEndpoint | undefined) => {
-    if (!isJsonRecord(endpoint) || typeof endpoint.host !== 'string' || endpoint.host === '') return;
-    const port = usablePort(endpoint.port);
-    if (port === undefined) return;
-    const h = endpointHost(endpoint);
-    if (!h) return;
-    const profile: OfficeEndpointProfile = { host: h, port, ssl: endpoint.ssl === true || port === TLS_BROKER_PORT };
-    if (!isIpv4Host(h) && lanAddress) {
-      profile.host = lanAddress;
-      profile.lanIpHost = lanAddress;
-    }
-    result.push(profile);
-  };
-
-  const broker = response[BROKER_ENDPOINT_MEMBER];
-  if (mode === BROKER_ACCESS_PLAIN || mode === BROKER_ACCESS_TLS) {
-    add(pickPhoneEndpoint(broker, brokerIp));
-    return result;
-  }
-  const maps = [response[BROKER_ENDPOINTS_MEMBER], response[BROKER_IP_ENDPOINTS_MEMBER]] as const;
-  const fromMaps = (word: string) => {
-    const named = mapEntry(maps[0], word);
-    const lan = mapEntry(maps[1], word);
-    return named || lan ? pickPhoneEndpoint(named, lan) : undefined;
-  };
-  const plain = fromMaps(BROKER_ACCESS_PLAIN) ?? (broker && broker.ssl !== true ? broker : undefined);
-  const tls = fromMaps(BROKER_ACCESS_TLS) ?? (broker && broker.ssl === true ? broker : undefined);
-  add(plain);
-  add(tls);
-  if (result.length === 0) add(pickPhoneEndpoint(broker, brokerIp));
-  return result;
-}
-
-/** The endpoint to make active: plain 1883 first, then TLS, then whatever comes first. */
-export function pickOfficeBrokerEndpoint<T extends OfficeEndpointProfile>(endpoints: readonly T[]): T | undefined {
-  return (
-    endpoints.find((e) => e.port === PLAIN_BROKER_PORT) ??
-    endpoints.find((e) => e.port === TLS_BROKER_PORT || e.ssl === true) ??
-    endpoints[0]
-  );
-}
-
-// ---- Reading the answer ----
-
-function endpointOf(value: unknown): BrokerEndpoint | undefined {
-  if (!isJsonRecord(value)) return undefined;
-  const endpoint: BrokerEndpoint = {};
-  if (typeof value.host === 'string') endpoint.host = value.host;
-  if (typeof value.port === 'number' || typeof value.port === 'string') endpoint.port = value.port;
-  if (typeof value.ssl === 'boolean') endpoint.ssl = value.ssl;
-  return endpoint;
-}
-
-function endpointMapOf(value: unknown): BrokerEndpointMap | undefined {
-  if (!isJsonRecord(value)) return undefined;
-  const map: BrokerEndpointMap = {};
-  for (const [word, entry] of Object.entries(value)) {
-    const endpoint = endpointOf(entry);
-    if (endpoint) map[word] = endpoint;
-  }
-  return map;
-}
-
-function optionalOfType(body: JsonRecord, member: string, type: 'string' | 'object', status: number): void {
-  const value = body[member];
-  if (value === undefined || value === null) return;
-  if (type === 'string' ? typeof value !== 'string' : !isJsonRecord(value)) throw malformedMember(member, status);
-}
-
-/**
- * A served answer as the phone reads it. The office PC is outside this app:
- * members the sync acts on must have their type, so that nothing is stored
- * from an answer that cannot be understood.
- */
-function readBrokerSyncResponse(body: JsonRecord, status: number): BrokerSyncResponse {
-  optionalOfType(body, BROKER_ACCESS_MEMBER, 'string', status);
-  optionalOfType(body, BROKER_CA_MEMBER, 'string', status);
-  for (const member of [BROKER_ENDPOINT_MEMBER, BROKER_IP_MEMBER, BROKER_ENDPOINTS_MEMBER, BROKER_IP_ENDPOINTS_MEMBER]) {
-    optionalOfType(body, member, 'object', status);
-  }
-  const response: BrokerSyncResponse = { ok: body.ok === true };
-  const text = (member: string) => (typeof body[member] === 'string' ? (body[member] as string) : undefined);
-  const assign = <K extends keyof BrokerSyncResponse>(key: K, value: BrokerSyncResponse[K] | undefined) => {
-    if (value !== undefined) response[key] = value;
-  };
-  assign(OFFICE_TOKEN_ERROR_MEMBER, text(OFFICE_TOKEN_ERROR_MEMBER));
-  assign(OFFICE_ERROR_TEXT_MEMBER, text(OFFICE_ERROR_TEXT_MEMBER));
-  assign(BROKER_ACCESS_MEMBER, text(BROKER_ACCESS_MEMBER));
-  assign(BROKER_ENDPOINT_MEMBER, endpointOf(body[BROKER_ENDPOINT_MEMBER]));
-  assign(BROKER_IP_MEMBER, endpointOf(body[BROKER_IP_MEMBER]));
-  assign(BROKER_ENDPOINTS_MEMBER, endpointMapOf(body[BROKER_ENDPOINTS_MEMBER]));
-  assign(BROKER_IP_ENDPOINTS_MEMBER, endpointMapOf(body[BROKER_IP_ENDPOINTS_MEMBER]));
-  assign(BROKER_CA_MEMBER, text(BROKER_CA_MEMBER));
-  const caPem = (response[BROKER_CA_MEMBER] ?? '').trim();
-  if (caPem && !isPemCertificateText(caPem)) {
-    throw new OfficeAnswerError(
-      'office-answer-malformed',
-      `The office PC sent a certificate that is not a PEM certificate (HTTP ${status}).`,
-      status,
-    );
-  }
-  return response;
 }
 
 /**

@@ -30,8 +30,7 @@ import {
   OFFICE_FORM_ID_PREFIX,
   OFFICE_FORM_SOURCE,
   readSavedForms,
-  readSavedFormsForChange,
-  writeSavedForms,
+  updateSavedForms,
   type FormField,
   type SavedForm,
 } from './saved-forms';
@@ -144,30 +143,18 @@ function moduleTypeFault(modules: readonly unknown[]): string | undefined {
   return undefined;
 }
 
-// The sync's save and the unpairing's clear each read, change and write the
-// whole list; one after the other, neither loses the other's change.
-let tail: Promise<unknown> = Promise.resolve();
-
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = tail.then(work, work);
-  tail = run.catch(() => undefined);
-  return run;
+function withOfficeForms(stored: readonly SavedForm[], officeForms: readonly SavedForm[]): SavedForm[] {
+  return [...stored.filter((form) => !isOfficeSavedForm(form)), ...officeForms];
 }
 
 /** Replaces the stored office forms by these, after the user's own forms. */
-export function saveOfficeSyncedForms(forms: readonly SavedForm[]): Promise<void> {
-  return oneAtATime(async () => {
-    const own = (await readSavedFormsForChange()).filter((form) => !isOfficeSavedForm(form));
-    await writeSavedForms([...own, ...forms]);
-  });
+export async function saveOfficeSyncedForms(forms: readonly SavedForm[]): Promise<void> {
+  await updateSavedForms((stored) => withOfficeForms(stored, forms));
 }
 
 /** Removes every office form, keeping the user's own forms in their order. */
-export function clearOfficeSavedForms(): Promise<void> {
-  return oneAtATime(async () => {
-    const own = (await readSavedFormsForChange()).filter((form) => !isOfficeSavedForm(form));
-    await writeSavedForms(own);
-  });
+export async function clearOfficeSavedForms(): Promise<void> {
+  await updateSavedForms((stored) => withOfficeForms(stored, []));
 }
 
 /** The whole saved-forms list, own forms included. */
@@ -175,23 +162,7 @@ export function loadCachedOfficeForms(): Promise<SavedForm[]> {
   return readSavedForms();
 }
 
-/**
- * Fetches the modules the office assigned to `username` and stores them as
- * office forms. Without an address or token, the stored ones are used.
- */
-export async function fetchOfficeModuleSync(
-  officeAddress: string | undefined,
-  deviceToken: string | undefined,
-  username: string,
-): Promise<ModuleSyncResult> {
-  const base = normalizeBaseUrl(officeAddress ? officeAddress : await loadOfficeReceiveUrl());
-  if (!base) throw new OfficeSyncError(OFFICE_SYNC_MISSING_ADDRESS, FORMS_SYNC_ADDRESS_MISSING_MESSAGE);
-  // A stored token goes only to the office it was issued for.
-  const token = (deviceToken ? deviceToken : await loadDeviceTokenFor(base)).trim();
-  if (!token) throw new OfficeSyncError(OFFICE_SYNC_MISSING_TOKEN, FORMS_SYNC_TOKEN_MISSING_MESSAGE);
-  const user = asText(username).trim();
-  if (!user) throw new OfficeSyncError(OFFICE_SYNC_MISSING_USERNAME, FORMS_SYNC_USERNAME_MISSING_MESSAGE);
-
+async function requestOfficeForms(base: string, token: string, user: string): Promise<ModuleSyncResult> {
   const answer = await officeRequest(base, {
     method: 'GET',
     url: buildUrl(base, OFFICE_MODULE_SYNC_PATH, { [OFFICE_MODULE_USER_PARAM]: user }),
@@ -213,6 +184,33 @@ export async function fetchOfficeModuleSync(
   if (forms.length === 0) {
     throw new OfficeSyncError(OFFICE_SYNC_NO_FORMS, noOfficeFormsMessage(user, leftOutCount));
   }
-  await saveOfficeSyncedForms(forms);
   return { officeForms: forms, leftOutCount };
+}
+
+/**
+ * Fetches the modules the office assigned to `username` and stores them as
+ * office forms. Without an address or token, the stored ones are used.
+ */
+export async function fetchOfficeModuleSync(
+  officeAddress: string | undefined,
+  deviceToken: string | undefined,
+  username: string,
+): Promise<ModuleSyncResult> {
+  const base = normalizeBaseUrl(officeAddress ? officeAddress : await loadOfficeReceiveUrl());
+  if (!base) throw new OfficeSyncError(OFFICE_SYNC_MISSING_ADDRESS, FORMS_SYNC_ADDRESS_MISSING_MESSAGE);
+  // A stored token goes only to the office it was issued for.
+  const token = (deviceToken ? deviceToken : await loadDeviceTokenFor(base)).trim();
+  if (!token) throw new OfficeSyncError(OFFICE_SYNC_MISSING_TOKEN, FORMS_SYNC_TOKEN_MISSING_MESSAGE);
+  const user = asText(username).trim();
+  if (!user) throw new OfficeSyncError(OFFICE_SYNC_MISSING_USERNAME, FORMS_SYNC_USERNAME_MISSING_MESSAGE);
+
+  // The whole sync takes the list's turn: a save or delete of an own form, or
+  // the unpairing's clear, started while the office is answering waits for
+  // the office forms to be stored, and so neither loses nor undoes them.
+  let result: ModuleSyncResult = { officeForms: [], leftOutCount: 0 };
+  await updateSavedForms(async (stored) => {
+    result = await requestOfficeForms(base, token, user);
+    return withOfficeForms(stored, result.officeForms);
+  });
+  return result;
 }

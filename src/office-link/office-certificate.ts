@@ -1,6 +1,7 @@
 import { documentFileUri, getFileService } from '../platform/files';
 import { keyValueStore } from '../platform/key-value-store';
 import { MQTT_CA_FILE_NAME } from '../platform/mqtt-client';
+import { createSerialRunner } from './serial-runner';
 
 /**
  * The office's own certificate authority (PEM), which the office PC hands out
@@ -21,13 +22,7 @@ export function officeMqttCaFileUri(): string {
 // A save (broker sync) and an ensure (a connect) may overlap. Running them one
 // after the other keeps an ensure that read an earlier text from writing it
 // over the file of a newer save, so the file always ends up with what is stored.
-let tail: Promise<unknown> = Promise.resolve();
-
-function serialized<T>(work: () => Promise<T>): Promise<T> {
-  const run = tail.then(work, work);
-  tail = run.catch(() => undefined);
-  return run;
-}
+const serialized = createSerialRunner().run;
 
 const PEM_CERTIFICATE_BLOCK = /-----BEGIN CERTIFICATE-----([A-Za-z0-9+/=\s]*?)-----END CERTIFICATE-----/g;
 

@@ -1,23 +1,20 @@
 import { keyValueStore } from '../platform/key-value-store';
-import { isJsonRecord } from './json-record';
 import { secretStore } from '../platform/secure-store';
-
+import { isJsonRecord } from './json-record';
+import { dedupeConnectionProfiles, mergeInto, replaceById } from './profile-merge';
 import {
-  connectionEndpointKey,
-  connectionPortUserKey,
-  connectionSettingsKey,
-  createEmptyConnectionProfile,
-  findEndpointStubProfile,
-  findMatchingConnectionPortUser,
-  findMatchingOfficeSyncProfile,
-  formatConnectionProfileName,
-  isMqttProfileConfigured,
-  normalizeOfficeReceiveUrl,
-  sanitizeSettings,
-  type ConnectionProfile,
-  type MqttSettings,
-  type ProfileLike,
-} from './profiles';
+  dropPasswordsQuietly,
+  LEGACY_PASSWORD_SECRET_KEY,
+  passwordSecretKey,
+  ProfileStoreReadError,
+  readSecret,
+  storeChangedPasswords,
+  storePassword,
+  withoutPassword,
+  type SecretReading,
+} from './profile-secrets';
+import { createEmptyConnectionProfile, sanitizeSettings, type ConnectionProfile, type MqttSettings } from './profiles';
+import { createSerialRunner } from './serial-runner';
 
 /** The stored profile list (JSON array, passwords kept in the secret store). */
 export const profilesKey = 'veltrane.connectionProfiles';
@@ -29,11 +26,6 @@ export const legacySettingsKey = 'veltrane.mqttSettings';
 /** The name of the profile migrated from the single record of earlier versions. */
 export const LEGACY_PROFILE_NAME = 'Saved connection';
 
-/** Secret-store key of a profile's MQTT password, one per profile id. */
-const PASSWORD_SECRET_PREFIX = 'mqtt-password.';
-/** Secret-store key of the password that belongs to the legacy record. */
-export const LEGACY_PASSWORD_SECRET_KEY = 'mqtt-password-legacy';
-
 /** The single settings record of earlier versions. */
 export interface LegacyBrokerSettings {
   host: string;
@@ -43,188 +35,8 @@ export interface LegacyBrokerSettings {
   password: string;
 }
 
-export type SaveProfileAction = 'unchanged' | 'updated' | 'created';
-
-export interface SaveProfileResult {
-  action: SaveProfileAction;
-  profile: ConnectionProfile;
-  profiles: ConnectionProfile[];
-}
-
-export interface OfficeSyncMergeResult {
-  profiles: ConnectionProfile[];
-  added: ConnectionProfile[];
-}
-
-/** A broker endpoint as the office broker sync hands it over. */
-export interface OfficeEndpointInput {
-  host: string;
-  port: number;
-  ssl: boolean;
-  lanIpHost?: string;
-}
-
-/** The members of a profile the credentials editor saves; the port is a number. */
-export type ProfileSettingsInput = Omit<ConnectionProfile, 'id' | 'name'> &
-  Partial<Pick<ConnectionProfile, 'id' | 'name'>>;
-
-export interface SaveProfileOptions {
-  editingProfileId?: string;
-  createId: () => string;
-}
-
-// ---------------------------------------------------------------------------
-// Pure list operations
-
-/** Collapses duplicates of a read list: one profile per login, stubs only where no login exists. */
-export function dedupeConnectionProfiles<T extends ProfileLike>(profiles: readonly T[]): T[] {
-  const configured = profiles.filter(isMqttProfileConfigured);
-  const byLogin = new Map<string, T>();
-  const stubs: T[] = [];
-  for (const profile of configured) {
-    if ((profile.username ?? '').trim()) {
-      // Map.set keeps the first position of a key and takes the last contents.
-      byLogin.set(connectionPortUserKey(profile), profile);
-    } else {
-      stubs.push(profile);
-    }
-  }
-  const users = [...byLogin.values()];
-  const userEndpoints = new Set(users.map(connectionEndpointKey));
-  const result = [...users, ...stubs.filter((stub) => !userEndpoints.has(connectionEndpointKey(stub)))];
-  return result.length > 0 ? result : [...profiles];
-}
-
-/** Joins lists by id: the first position of an id, the last contents; profiles without id are dropped. */
-export function unionConnectionProfiles<T extends ProfileLike>(...lists: readonly (readonly T[])[]): T[] {
-  const byId = new Map<string, T>();
-  for (const list of lists) {
-    for (const profile of list) {
-      if (profile.id) byId.set(profile.id, profile);
-    }
-  }
-  return [...byId.values()];
-}
-
-export function mergeOfficeSyncProfiles(
-  existing: readonly ConnectionProfile[],
-  endpoints: readonly OfficeEndpointInput[],
-  officeReceiveUrl: string | null | undefined,
-  createId: () => string,
-): OfficeSyncMergeResult {
-  const address = normalizeOfficeReceiveUrl(officeReceiveUrl);
-  let list: ConnectionProfile[] = existing.filter(isMqttProfileConfigured);
-  const added: ConnectionProfile[] = [];
-  for (const endpoint of endpoints) {
-    if (findMatchingOfficeSyncProfile(list, endpoint, address)) continue;
-    const created: ConnectionProfile = {
-      id: createId(),
-      name: formatConnectionProfileName(Number(endpoint.port), ''),
-      host: endpoint.host,
-      port: endpoint.port,
-      ssl: endpoint.ssl,
-      ...(endpoint.lanIpHost !== undefined ? { lanIpHost: endpoint.lanIpHost } : {}),
-      username: '',
-      password: '',
-      ...(address ? { officeReceiveUrl: address } : {}),
-    };
-    list = [created, ...list];
-    added.push(created);
-  }
-  return { profiles: list.length > 0 ? list : [createEmptyConnectionProfile()], added };
-}
-
-/** The profile with every member the settings carry; its id stays. */
-function mergeInto(target: ConnectionProfile, settings: Partial<ConnectionProfile>): ConnectionProfile {
-  const carried = Object.fromEntries(
-    Object.entries(settings).filter(([, value]) => value !== undefined),
-  ) as Partial<ConnectionProfile>;
-  return { ...target, ...carried, id: target.id };
-}
-
-function replaceById(list: readonly ConnectionProfile[], profile: ConnectionProfile): ConnectionProfile[] {
-  return list.map((entry) => (entry.id === profile.id ? profile : entry));
-}
-
-/** Decides where the credentials editor's settings go: kept, into an existing profile, or a new one. */
-export function applySaveConnectionProfile(
-  profiles: readonly ConnectionProfile[],
-  settings: ProfileSettingsInput,
-  options: SaveProfileOptions,
-): SaveProfileResult {
-  const list = profiles.filter(isMqttProfileConfigured);
-  const editingId = options.editingProfileId;
-  const edited = editingId ? list.find((profile) => profile.id === editingId) : undefined;
-  const candidate = {
-    ...settings,
-    name: formatConnectionProfileName(Number(settings.port), settings.username),
-  };
-
-  if (edited && connectionSettingsKey(edited) === connectionSettingsKey(candidate)) {
-    return { action: 'unchanged', profile: edited, profiles: list };
-  }
-
-  const sameLogin = findMatchingConnectionPortUser(list, candidate);
-  if (sameLogin && sameLogin !== edited) {
-    const profile = mergeInto(sameLogin, candidate);
-    return { action: 'updated', profile, profiles: replaceById(list, profile) };
-  }
-
-  if (edited) {
-    const profile = mergeInto(edited, candidate);
-    return { action: 'updated', profile, profiles: replaceById(list, profile) };
-  }
-
-  const stub = findEndpointStubProfile(list, candidate);
-  if (!stub) {
-    const { id: _unused, ...members } = candidate;
-    const created: ConnectionProfile = { id: options.createId(), ...members };
-    return { action: 'created', profile: created, profiles: [created, ...list] };
-  }
-
-  const profile = mergeInto(stub, candidate);
-  return { action: 'updated', profile, profiles: replaceById(list, profile) };
-}
-
-// ---------------------------------------------------------------------------
-// Passwords live in the secret store, keyed by profile id.
-
-const SECRET_KEY_SAFE = /[A-Za-z0-9.-]/;
-
-/**
- * The secret-store key of a profile's password. Secret-store keys allow only a
- * few characters and ids may hold any, so every other character (and "_",
- * the escape itself) is written as "_" and four hex digits: distinct ids
- * always get distinct keys.
- */
-export function passwordSecretKey(profileId: string): string {
-  let encoded = '';
-  for (let i = 0; i < profileId.length; i += 1) {
-    const char = profileId[i];
-    encoded += SECRET_KEY_SAFE.test(char)
-      ? char
-      : `_${profileId.charCodeAt(i).toString(16).padStart(4, '0')}`;
-  }
-  return PASSWORD_SECRET_PREFIX + encoded;
-}
-
-
 class UnrepairableProfileError extends Error {
   readonly code = 'unrepairable-profile';
-}
-
-/** How a read treats a password the secret store cannot give: as empty, or as a failed read. */
-type SecretReading = 'lenient' | 'strict';
-
-async function readSecret(key: string, reading: SecretReading): Promise<string> {
-  // A locked or failing keychain costs a reader this one password, not the
-  // whole list; a change fails instead, so that it works from what is stored.
-  try {
-    return (await secretStore.getSecret(key)) ?? '';
-  } catch (failure) {
-    if (reading === 'strict') throw new ProfileStoreReadError(failure);
-    return '';
-  }
 }
 
 /**
@@ -239,16 +51,6 @@ async function restoreStoredProfile(element: unknown, reading: SecretReading): P
   return sanitizeSettings({ ...element, password });
 }
 
-function withoutPassword(profile: ConnectionProfile): Omit<ConnectionProfile, 'password'> {
-  const { password: _password, ...rest } = profile;
-  return rest;
-}
-
-async function storePassword(key: string, password: string): Promise<void> {
-  if (password) await secretStore.setSecret(key, password);
-  else await secretStore.deleteSecret(key);
-}
-
 /** Ids of the stored list, for dropping the passwords of removed profiles; empty when unreadable. */
 async function readStoredProfileIds(): Promise<string[]> {
   try {
@@ -260,42 +62,6 @@ async function readStoredProfileIds(): Promise<string[]> {
   } catch {
     return [];
   }
-}
-
-/** Removing a password nobody can read any more: a failure here changes nothing the app sees. */
-async function dropPasswordsQuietly(keys: readonly string[]): Promise<void> {
-  await Promise.all(keys.map((key) => secretStore.deleteSecret(key).catch(() => undefined)));
-}
-
-/**
- * Stores the passwords that changed and gives the step that puts the earlier
- * ones back, for when the list itself cannot be stored: a password and its
- * user name change together or not at all. An empty password is never
- * written: it is also what a password that could not be read looks like, and
- * writing it would delete the stored one.
- */
-async function storeChangedPasswords(profiles: readonly ConnectionProfile[]): Promise<() => Promise<void>> {
-  const earlier: { key: string; value: string | null }[] = [];
-  const undo = async () => {
-    for (const { key, value } of earlier.reverse()) {
-      await storePassword(key, value ?? '').catch(() => undefined);
-    }
-  };
-  try {
-    for (const profile of profiles) {
-      if (!profile.password) continue;
-      const key = passwordSecretKey(profile.id);
-      const value = await secretStore.getSecret(key);
-      if (value === profile.password) continue;
-      // Noted before the write: a write that failed after taking effect is undone too.
-      earlier.push({ key, value });
-      await secretStore.setSecret(key, profile.password);
-    }
-  } catch (failure) {
-    await undo();
-    throw failure;
-  }
-  return undo;
 }
 
 /** Moves a password that an earlier version wrote into the legacy record over to the secret store. */
@@ -312,18 +78,6 @@ async function moveLegacyPasswordToSecretStore(): Promise<void> {
   const { password, ...rest } = parsed;
   await storePassword(LEGACY_PASSWORD_SECRET_KEY, typeof password === 'string' ? password : '');
   await keyValueStore.setItem(legacySettingsKey, JSON.stringify(rest));
-}
-
-// ---------------------------------------------------------------------------
-// Store operations
-
-/** A read of the key-value or secret store itself that failed, as opposed to stored data that cannot be used. */
-class ProfileStoreReadError extends Error {
-  readonly code = 'profile-store-unreadable';
-
-  constructor(readonly failure: unknown) {
-    super('The stored connection profiles could not be read');
-  }
 }
 
 async function readStored(key: string): Promise<string | null> {
@@ -389,13 +143,13 @@ export async function readConnectionProfilesForChange(): Promise<ConnectionProfi
 // only once no further write is waiting and the list as finally stored no
 // longer holds that profile: a write that loses to a later one never deletes
 // the password of a profile the later list keeps.
-let writeTail: Promise<unknown> = Promise.resolve();
+const profileWrites = createSerialRunner();
 let writesWaiting = 0;
 const droppedProfileIds = new Set<string>();
 
 function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
   writesWaiting += 1;
-  const run = writeTail.then(async () => {
+  return profileWrites.run(async () => {
     try {
       return await work();
     } finally {
@@ -403,8 +157,6 @@ function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
       if (writesWaiting === 0) await dropPasswordsOfRemovedProfiles();
     }
   });
-  writeTail = run.catch(() => undefined);
-  return run;
 }
 
 async function dropPasswordsOfRemovedProfiles(): Promise<void> {

@@ -17,8 +17,8 @@ import {
   newFormTemplateFields,
   nextFieldLabel,
   readSavedForms,
-  readSavedFormsForChange,
   savedFormsKey,
+  updateSavedForms,
   valuePlaceholderForField,
   writeSavedForms,
   type SavedForm,
@@ -76,17 +76,62 @@ describe('readSavedForms', () => {
   });
 });
 
-describe('readSavedFormsForChange', () => {
-  it('reads like readSavedForms, malformed text and elements included', async () => {
+describe('updateSavedForms', () => {
+  it('hands the change the list as readSavedForms reads it, writes what it makes and answers that', async () => {
     await AsyncStorage.setItem(savedFormsKey, JSON.stringify([ownForm, { id: 7 }, officeForm]));
-    expect(await readSavedFormsForChange()).toEqual([ownForm, officeForm]);
+    const seen: SavedForm[][] = [];
+    const written = await updateSavedForms((stored) => {
+      seen.push(stored);
+      return [officeForm];
+    });
+    expect(seen).toEqual([[ownForm, officeForm]]);
+    expect(written).toEqual([officeForm]);
+    expect(await AsyncStorage.getItem(savedFormsKey)).toBe(JSON.stringify([officeForm]));
     await AsyncStorage.setItem(savedFormsKey, '[{"id":');
-    expect(await readSavedFormsForChange()).toEqual([]);
+    expect(await updateSavedForms((stored) => stored)).toEqual([]);
   });
 
-  it('passes a store that cannot be read on, so no change writes over the forms', async () => {
+  it('fails when the store cannot be read, so no change writes over the forms', async () => {
+    await writeSavedForms([ownForm]);
     storage.getItem.mockRejectedValueOnce(new Error('storage unavailable'));
-    await expect(readSavedFormsForChange()).rejects.toThrow('storage unavailable');
+    const change = jest.fn((stored: SavedForm[]) => stored);
+    await expect(updateSavedForms(change)).rejects.toThrow('storage unavailable');
+    expect(change).not.toHaveBeenCalled();
+    expect(await readSavedForms()).toEqual([ownForm]);
+  });
+
+  it('starts a change only after the one before it has finished, so none loses another', async () => {
+    const events: string[] = [];
+    let finishFirst!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      finishFirst = resolve;
+    });
+    const first = updateSavedForms(async (stored) => {
+      events.push('first:start');
+      await slow;
+      events.push('first:end');
+      return [...stored, ownForm];
+    });
+    const second = updateSavedForms((stored) => {
+      events.push('second:start');
+      return [...stored, officeForm];
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual(['first:start']);
+    finishFirst();
+    await expect(first).resolves.toEqual([ownForm]);
+    await expect(second).resolves.toEqual([ownForm, officeForm]);
+    expect(events).toEqual(['first:start', 'first:end', 'second:start']);
+  });
+
+  it('passes a failure to its own caller, writes nothing for it and keeps the changes going', async () => {
+    await writeSavedForms([ownForm]);
+    const failed = updateSavedForms(() => {
+      throw new Error('no such form');
+    });
+    const next = updateSavedForms((stored) => [...stored, officeForm]);
+    await expect(failed).rejects.toThrow('no such form');
+    await expect(next).resolves.toEqual([ownForm, officeForm]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { keyValueStore } from '../platform/key-value-store';
 import { isJsonRecord } from './json-record';
+import { createSerialRunner } from './serial-runner';
 
 import { MQTT_TOPIC } from './profiles';
 
@@ -64,27 +65,49 @@ function savedFormsFromText(text: string | null): SavedForm[] {
   return Array.isArray(parsed) ? parsed.filter(isSavedFormShape) : [];
 }
 
+// Every writer reads the whole list, changes it and writes it back. Changes
+// run one after another here, so none lands in the middle of another's read
+// and write (and undoes it, or is undone). A plain read needs no turn: the
+// list is one value, written whole.
+const changes = createSerialRunner();
+
+async function readStoredForms(): Promise<SavedForm[]> {
+  return savedFormsFromText(await keyValueStore.getItem(savedFormsKey));
+}
+
+async function writeStoredForms(forms: readonly SavedForm[]): Promise<void> {
+  await keyValueStore.setItem(savedFormsKey, JSON.stringify(forms));
+}
+
 /** The stored forms, malformed ones left out; an empty list when nothing usable is stored. */
 export async function readSavedForms(): Promise<SavedForm[]> {
   try {
-    return savedFormsFromText(await keyValueStore.getItem(savedFormsKey));
+    return await readStoredForms();
   } catch {
     return [];
   }
 }
 
 /**
- * The stored forms for a change that writes the list back. Unlike
- * `readSavedForms`, a store that cannot be read fails here: an empty list in
- * its place would make the write that follows wipe every form the user has.
+ * Replaces the stored list by what `change` makes of it, after every change
+ * queued before it, and answers the list as written; a failure of `change`
+ * writes nothing. Unlike `readSavedForms`, a store that cannot be read fails
+ * the change: an empty list in its place would make the write wipe every
+ * form the user has.
  */
-export async function readSavedFormsForChange(): Promise<SavedForm[]> {
-  return savedFormsFromText(await keyValueStore.getItem(savedFormsKey));
+export function updateSavedForms(
+  change: (stored: SavedForm[]) => SavedForm[] | Promise<SavedForm[]>,
+): Promise<SavedForm[]> {
+  return changes.run(async () => {
+    const next = await change(await readStoredForms());
+    await writeStoredForms(next);
+    return next;
+  });
 }
 
-/** Replaces the stored list with `forms`, exactly as given. */
-export async function writeSavedForms(forms: readonly SavedForm[]): Promise<void> {
-  await keyValueStore.setItem(savedFormsKey, JSON.stringify(forms));
+/** Replaces the stored list with `forms`, exactly as given, in turn with the changes. */
+export function writeSavedForms(forms: readonly SavedForm[]): Promise<void> {
+  return changes.run(() => writeStoredForms(forms));
 }
 
 export function isOfficeSavedForm(form: SavedForm): boolean {

@@ -21,12 +21,11 @@ import {
 import { fetchOfficeModuleSync, saveOfficeSyncedForms } from './forms-sync';
 import { loadOfficeMqttCaPem } from './office-certificate';
 import { loadDeviceName, loadDeviceToken, loadPairedOfficeUrl, pairWithOffice } from './office-pairing';
+import { applySaveConnectionProfile, unionConnectionProfiles } from './profile-merge';
 import {
-  applySaveConnectionProfile,
   readActiveProfileId,
   readConnectionProfiles,
   readConnectionProfilesForChange,
-  unionConnectionProfiles,
   writeActiveProfileId,
   writeConnectionProfiles,
 } from './profile-store';

@@ -19,7 +19,7 @@ import { fetchOfficeModuleSync } from '../../office-link/forms-sync';
 import { isDevicePaired } from '../../office-link/office-pairing';
 import { presentOfficeSyncAlert } from '../../office-link/office-sync-error';
 import { readBrokerSettings } from '../../office-link/profile-store';
-import { isOfficeSavedForm, readSavedForms, writeSavedForms, type SavedForm } from '../../office-link/saved-forms';
+import { isOfficeSavedForm, readSavedForms, updateSavedForms, type SavedForm } from '../../office-link/saved-forms';
 import { showAlert } from '../../platform/alerts';
 import {
   appendFieldRow,
@@ -37,7 +37,6 @@ import {
   type FieldRowChange,
   type OwnFormProblem,
 } from './forms-editor';
-import { queueSavedFormsChange } from './saved-forms-queue';
 
 /** Space kept at the end of the column headings, as wide as a row's delete button. */
 const ROW_DELETE_WIDTH = 40;
@@ -97,13 +96,9 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
     setEditor(next);
   }, []);
 
-  const reloadForms = useCallback(
-    () =>
-      queueSavedFormsChange(async () => {
-        setList(await readSavedForms());
-      }),
-    [setList],
-  );
+  const reloadForms = useCallback(async () => {
+    setList(await readSavedForms());
+  }, [setList]);
 
   useFocusEffect(
     useCallback(() => {
@@ -143,26 +138,21 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
     setList(placeSavedForm(formsRef.current, form));
     // A further save replaces this form instead of adding another; name and rows stay as typed.
     setEditorContent({ ...editorRef.current, editingId: form.id });
-    // Placed again once it is this change's turn: a sync that ran meanwhile
-    // has replaced the list, and its office forms must survive this write.
-    queueSavedFormsChange(async () => {
-      const next = placeSavedForm(formsRef.current, form);
-      setList(next);
-      await writeSavedForms(next);
-    }).then(
-      () => showAlert(t('alerts.formSaved'), t('alerts.formSavedBody')),
+    // Placed again into the list as stored when it is this change's turn: a
+    // sync that ran meanwhile has replaced it, and its office forms must survive this write.
+    updateSavedForms((stored) => placeSavedForm(stored, form)).then(
+      (next) => {
+        setList(next);
+        showAlert(t('alerts.formSaved'), t('alerts.formSavedBody'));
+      },
       () => undefined,
     );
   };
 
   const removeSavedForm = (form: SavedForm) => {
     setList(withoutSavedForm(formsRef.current, form.id));
-    queueSavedFormsChange(async () => {
-      const next = withoutSavedForm(formsRef.current, form.id);
-      setList(next);
-      await writeSavedForms(next);
-    })
-      .catch(() => undefined)
+    updateSavedForms((stored) => withoutSavedForm(stored, form.id))
+      .then(setList, () => undefined)
       .then(() => {
         // The form is gone from the list either way; the editor must not keep editing it.
         if (editorRef.current.editingId === form.id) newForm();
@@ -190,12 +180,9 @@ export function FormsScreenContent({ manualFormsEnabled }: FormsScreenContentPro
       }
       setSyncing(true);
       try {
-        const result = await queueSavedFormsChange(async () => {
-          const settings = await readBrokerSettings();
-          const synced = await fetchOfficeModuleSync(undefined, undefined, settings.username);
-          setList(await readSavedForms());
-          return synced;
-        });
+        const settings = await readBrokerSettings();
+        const result = await fetchOfficeModuleSync(undefined, undefined, settings.username);
+        setList(await readSavedForms());
         const count = result.officeForms.length;
         showAlert(
           t('alerts.formsSyncedTitle'),

@@ -19,10 +19,11 @@
  * writes the same keys). On Android a multi-key write is one transaction
  * anyway; on the web build it is a run of localStorage writes.
  *
- * Changes run one after another through a chain per store, so an append
+ * Changes run one after another through a serial runner per store, so an append
  * made while a flush removes a published entry never interleaves with it.
- * Reads go through the same chain and so only ever see finished changes.
+ * Reads go through the same runner and so only ever see finished changes.
  */
+import { createSerialRunner } from '../../office-link/serial-runner';
 import { keyValueStore, type KeyValueStore } from '../../platform/key-value-store';
 import { randomHexDigits } from './form-message';
 
@@ -200,14 +201,8 @@ export function createOfflineQueueStore(
   store: KeyValueStore,
   { now = () => new Date(), random = Math.random }: OfflineQueueOptions = {},
 ): OfflineQueueStore {
-  let tail: Promise<unknown> = Promise.resolve();
-
   // Each step starts only after the one before has finished, whatever its result.
-  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
-    const result = tail.then(step, step);
-    tail = result.catch(() => undefined);
-    return result;
-  };
+  const inTurn = createSerialRunner().run;
 
   // Where each waiting entry is, by id, as of the last key listing and this
   // store's own changes since. A removal then costs one delete, however long

@@ -8,12 +8,8 @@ import { loadOfficeBrokerAccess } from '../../office-link/broker-sync';
 import { PAIRING_MANDATORY } from '../../office-link/build-flags';
 import { connectMqtt, disconnectMqtt } from '../../office-link/mqtt-transport';
 import { isDevicePaired } from '../../office-link/office-pairing';
-import {
-  applySaveConnectionProfile,
-  readConnectionProfilesForChange,
-  unionConnectionProfiles,
-  writeActiveProfileId,
-} from '../../office-link/profile-store';
+import { applySaveConnectionProfile, unionConnectionProfiles } from '../../office-link/profile-merge';
+import { readConnectionProfilesForChange, writeActiveProfileId } from '../../office-link/profile-store';
 import {
   configuredConnectionProfiles,
   formatConnectionProfileName,

@@ -22,11 +22,8 @@ import {
 } from '../../office-link/office-pairing';
 import { abandonOfficeRequests } from '../../office-link/office-request';
 import { presentOfficeSyncAlert } from '../../office-link/office-sync-error';
-import {
-  readConnectionProfilesForChange,
-  resetConnectionProfiles,
-  unionConnectionProfiles,
-} from '../../office-link/profile-store';
+import { unionConnectionProfiles } from '../../office-link/profile-merge';
+import { readConnectionProfilesForChange, resetConnectionProfiles } from '../../office-link/profile-store';
 import type { ConnectionProfile } from '../../office-link/profiles';
 import { showAlert } from '../../platform/alerts';
 import { acquireBrokerConnection } from '../sending/broker-connection-lease';
@@ -35,8 +32,7 @@ import { offlineQueue } from '../sending/offline-queue';
 import { readCurrentOffice } from '../sending/paired-office';
 import { entriesForOffice } from '../sending/queue-owner';
 import { canPairAndSync, classifyPairAndSyncFailure, showsPairingCodeField } from './office-connection-rules';
-import { queueSavedFormsChange } from '../forms/saved-forms-queue';
-import { createSerialRunner } from '../sending/serial-runner';
+import { createSerialRunner } from '../../office-link/serial-runner';
 import { primaryButtonStyle, settingsCardLook } from './settings-card-styles';
 
 /** What a successful office sync hands to the settings screen. */
@@ -200,9 +196,9 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
           release();
         }
         await clearDevicePairing();
-        // In the forms tab's queue: a forms sync still on its way stores its
+        // In the saved forms' turn: a forms sync still on its way stores its
         // office forms first, and this clear removes them after it.
-        await queueSavedFormsChange(clearOfficeSavedForms);
+        await clearOfficeSavedForms();
         setCaReady(false);
         if (PAIRING_MANDATORY) {
           await resetConnectionProfiles();
