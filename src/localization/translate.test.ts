@@ -2,15 +2,7 @@ import { en, type Dictionary } from './en';
 import { es } from './es';
 import type { OfficeAlertTranslate } from '../office-link/office-sync-error';
 import type { OutcomeTranslate } from '../office-link/send-outcomes';
-import {
-  interpolate,
-  lookup,
-  translate,
-  type SectionTextKey,
-  type TextKey,
-  type TranslateFn,
-  type TranslateParams,
-} from './translate';
+import { interpolate, lookup, translate, type SectionTextKey, type TextKey, type TranslateFn, type TranslateParams } from './translate';
 
 describe('lookup', () => {
   it.each<[string, string, string | undefined]>([
