@@ -5,12 +5,9 @@
  * storage work the queue does is paid for as on a phone. Prints figures as
  * ratios of one run; never fails on a time.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { gzipSync } from 'node:zlib';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { connectAsync, type MqttClient } from 'mqtt';
@@ -105,32 +102,6 @@ async function floorRun(url: string, count: number): Promise<number> {
   }
   await client.endAsync();
   return performance.now() - start;
-}
-
-function webBuildSize(root: string): { raw: number; gzip: number } | undefined {
-  const dir = join(root, '_expo', 'static', 'js');
-  const files: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith('.js')) files.push(p);
-    }
-  };
-  try {
-    walk(dir);
-  } catch {
-    return undefined;
-  }
-  if (files.length === 0) return undefined;
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const body = readFileSync(f);
-    raw += body.length;
-    gzip += gzipSync(body).length;
-  }
-  return { raw, gzip };
 }
 
 const pad = (value: string, width: number) => value.padStart(width);
@@ -263,13 +234,6 @@ async function main(): Promise<void> {
     `one append with ${largest} waiting: ${appendCost.get(largest)!.toFixed(3)} ms (target under 1 ms: ${verdict(appendCost.get(largest)! < 1)})`,
   );
   console.log(`peak memory (rss): ${(peakRss / 1024 / 1024).toFixed(1)} MB`);
-
-  const size = webBuildSize(join(__dirname, '..', 'dist'));
-  if (size) {
-    console.log(`web build JavaScript: ${(size.raw / 1024).toFixed(0)} KB raw, ${(size.gzip / 1024).toFixed(0)} KB gzip`);
-  } else {
-    console.log('web build JavaScript: no build in dist/ (run `npm run export:web` first)');
-  }
 
   await office.stop();
   await broker.stop();

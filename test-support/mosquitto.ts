@@ -40,11 +40,6 @@ function mosquittoPath(): string | undefined {
   return MOSQUITTO_PATHS.find((path) => existsSync(path));
 }
 
-/** True when Debian's mosquitto is installed (.ci/run installs it). */
-export function mosquittoAvailable(): boolean {
-  return mosquittoPath() !== undefined;
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

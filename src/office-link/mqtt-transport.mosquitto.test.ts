@@ -8,6 +8,7 @@ import { connectAsync } from 'mqtt';
 
 import { startMosquitto, type MosquittoBroker } from '../../test-support/mosquitto';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
+import { waitFor } from '../../test-support/waiting';
 import { getFileService, setFileService } from '../platform/files';
 import { createMqttClient } from '../platform/mqtt-client';
 import { createMqttTransport, isPublishRefused, MqttTransportError, type MqttTransport } from './mqtt-transport';
@@ -74,10 +75,3 @@ describe('MQTT transport against mosquitto', () => {
   });
 });
 
-async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -7,6 +7,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
 import { testCertificates } from '../../test-support/test-certificates';
+import { delay, transportFailure, waitFor } from '../../test-support/waiting';
 import { getFileService, setFileService } from '../platform/files';
 import { createMqttClient, type MqttEvents, type NativeMqttClient } from '../platform/mqtt-client';
 import { MQTT_AUTHORISATION_HINT, MQTT_CREDENTIALS_HINT, MQTT_TLS_HINT } from './broker-host';
@@ -26,23 +27,12 @@ import {
   MQTT_NO_TLS_ON_1883_TEXT,
   MQTT_SUBSCRIBE_NEEDS_USER_TEXT,
   MQTT_USERNAME_REQUIRED_TEXT,
-  MqttTransportError,
   SEND_QOS_LEVEL,
   setMqttClient,
   type MqttConnectSettings,
   type MqttTransport,
 } from './mqtt-transport';
 import { officeMqttCaFileUri, saveOfficeMqttCaPem } from './office-certificate';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await delay(5);
-  }
-}
 
 /** The real client, counting the event handlers that are still registered. */
 function countingClient(inner: NativeMqttClient): NativeMqttClient & { live: () => number } {
@@ -63,16 +53,6 @@ function countingClient(inner: NativeMqttClient): NativeMqttClient & { live: () 
     },
     live: () => live,
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<MqttTransportError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(MqttTransportError);
-    return error as MqttTransportError;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('MQTT transport against a real broker', () => {
@@ -159,7 +139,7 @@ describe('MQTT transport against a real broker', () => {
       ['a user name of spaces', { username: '   ' }, 'username-required', MQTT_USERNAME_REQUIRED_TEXT],
     ])('refuses %s', async (_label, over, code, text) => {
       const dial = jest.spyOn(client, 'connect');
-      const error = await failure(transport.connectMqtt(settings(over)));
+      const error = await transportFailure(transport.connectMqtt(settings(over)));
       expect(error).toMatchObject({ code, message: text });
       expect(dial).not.toHaveBeenCalled();
       expect(logins).toHaveLength(0);
@@ -189,7 +169,7 @@ describe('MQTT transport against a real broker', () => {
 
     it('fails over TLS with a certificate of another authority, with the TLS hint', async () => {
       await saveOfficeMqttCaPem(testCertificates().otherCaPem);
-      const error = await failure(transport.connectMqtt(tlsSettings()));
+      const error = await transportFailure(transport.connectMqtt(tlsSettings()));
       expect(error.code).toBe('connect-failed');
       expect(error.message).toContain(`mqtts://127.0.0.1:${broker.tlsPort}`);
       expect(error.message).toContain('as user "alice"');
@@ -204,7 +184,7 @@ describe('MQTT transport against a real broker', () => {
       ['not-authorized', MQTT_AUTHORISATION_HINT],
     ] as const)('words a login the broker refuses (%s) with its hint', async (verdict, hint) => {
       broker.setLoginRule(() => verdict);
-      const error = await failure(transport.connectMqtt(settings()));
+      const error = await transportFailure(transport.connectMqtt(settings()));
       expect(error.code).toBe('connect-failed');
       expect(error.message.startsWith('Could not connect')).toBe(true);
       expect(error.message).toContain(`mqtt://127.0.0.1:${broker.tcpPort}`);
@@ -219,7 +199,7 @@ describe('MQTT transport against a real broker', () => {
 
     it('names the LAN address it dialled when that connect fails, without the host-name tip', async () => {
       broker.setLoginRule(() => 'not-authorized');
-      const error = await failure(transport.connectMqtt(settings({ host: 'office-pc.invalid', lanIpHost: '127.0.0.1' })));
+      const error = await transportFailure(transport.connectMqtt(settings({ host: 'office-pc.invalid', lanIpHost: '127.0.0.1' })));
       expect(error.message).toContain(`mqtt://127.0.0.1:${broker.tcpPort} (`);
       expect(error.message).toContain("LAN address 127.0.0.1 was dialled");
       expect(error.message).not.toContain(MQTT_HOST_NAME_TIP);
@@ -227,7 +207,7 @@ describe('MQTT transport against a real broker', () => {
 
     it('adds the host-name tip when a host name was dialled as entered', async () => {
       broker.setLoginRule(() => 'bad-credentials');
-      const error = await failure(transport.connectMqtt(settings({ host: 'localhost' })));
+      const error = await transportFailure(transport.connectMqtt(settings({ host: 'localhost' })));
       expect(error.message).toContain(`mqtt://localhost:${broker.tcpPort} as user "alice": `);
       expect(error.message.endsWith(MQTT_HOST_NAME_TIP)).toBe(true);
     });
@@ -273,7 +253,7 @@ describe('MQTT transport against a real broker', () => {
       ['the fallback when it carries none', '', new RegExp(MQTT_CONNECTION_ERROR_FALLBACK_TEXT.replace('.', '\\.'))],
     ])('fails with %s when the event comes first, and removes its handler', async (_label, text, expected) => {
       const native = eventOnlyClient(text);
-      const error = await failure(createMqttTransport(native).connectMqtt(settings()));
+      const error = await transportFailure(createMqttTransport(native).connectMqtt(settings()));
       expect(error.code).toBe('connect-failed');
       expect(error.message).toMatch(expected);
       expect(native.handlers.size).toBe(0);
@@ -300,7 +280,7 @@ describe('MQTT transport against a real broker', () => {
 
     it('refuses to subscribe without a user name', async () => {
       await transport.connectMqtt(settings());
-      const error = await failure(transport.subscribeMqttAcks('  '));
+      const error = await transportFailure(transport.subscribeMqttAcks('  '));
       expect(error).toMatchObject({ code: 'subscribe-needs-user', message: MQTT_SUBSCRIBE_NEEDS_USER_TEXT });
     });
 
@@ -359,7 +339,7 @@ describe('MQTT transport against a real broker', () => {
       const sender = await connectAndListen();
       const wait = transport.waitForMqttAck('m-2', 2000);
       await ack(sender, { message_id: 'm-2', result: 'refused', ...extra });
-      const error = await failure(wait);
+      const error = await transportFailure(wait);
       expect(error).toMatchObject({ code: 'ack-refused', message: text });
     });
 
@@ -367,7 +347,7 @@ describe('MQTT transport against a real broker', () => {
       const sender = await connectAndListen();
       const wait = transport.waitForMqttAck('m-3', 150);
       await ack(sender, createAckMessage('m-other', true));
-      const error = await failure(wait);
+      const error = await transportFailure(wait);
       expect(error).toMatchObject({ code: 'ack-timeout', message: MQTT_ACK_TIMEOUT_TEXT });
       expect(client.live()).toBe(0);
     });

@@ -27,10 +27,6 @@ export function setOfficeRequestLimits(next: Partial<OfficeRequestLimits>): () =
   };
 }
 
-export function officeRequestLimits(): OfficeRequestLimits {
-  return limits;
-}
-
 export type OfficeRequestErrorCode =
   | 'office-unreachable'
   | 'office-timeout'

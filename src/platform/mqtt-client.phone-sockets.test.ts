@@ -6,73 +6,25 @@
 // project's brokers.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { connectAsync } from 'mqtt';
-import { createServer, connect as netConnect, type AddressInfo, type Server, type Socket } from 'node:net';
 
+import { startFaultProxy } from '../../test-support/fault-proxy';
 import { startMosquitto, type MosquittoBroker } from '../../test-support/mosquitto';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import { createTcpSocketsStandIn, type TcpSocketsStandIn } from '../../test-support/tcp-sockets-stand-in';
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
 import { testCertificates } from '../../test-support/test-certificates';
+import { delay, transportFailure, waitFor } from '../../test-support/waiting';
 import {
   MQTT_AUTHORISATION_HINT,
   MQTT_REFUSED_HINT,
   MQTT_TLS_HINT,
   MQTT_WRONG_LISTENER_HINT,
 } from '../office-link/broker-host';
-import { createMqttTransport, MQTT_ACK_CONNECTION_ENDED_TEXT, MqttTransportError, type MqttTransport } from '../office-link/mqtt-transport';
+import { createMqttTransport, MQTT_ACK_CONNECTION_ENDED_TEXT, type MqttTransport } from '../office-link/mqtt-transport';
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
 import { createMqttClient, MQTT_IOS_TLS_REFUSED_TEXT, type MqttClientOptions, type NativeMqttClient } from './mqtt-client';
 import { phoneSocketsOver } from './socket-stream';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await delay(5);
-  }
-}
-
-async function failure(promise: Promise<unknown>): Promise<MqttTransportError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(MqttTransportError);
-    return error as MqttTransportError;
-  }
-  throw new Error('expected a failure');
-}
-
-/** A TCP relay that can go silent, as a broker does when its PC sleeps or the Wi-Fi drops out. */
-async function startRelay(targetPort: number): Promise<{ port: number; silence(): void; stop(): Promise<void> }> {
-  let silent = false;
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((inbound) => {
-    const outbound = netConnect({ host: '127.0.0.1', port: targetPort });
-    for (const s of [inbound, outbound]) {
-      sockets.add(s);
-      s.on('error', () => undefined);
-      s.on('close', () => sockets.delete(s));
-    }
-    inbound.on('data', (d) => !silent && outbound.write(d));
-    outbound.on('data', (d) => !silent && inbound.write(d));
-    inbound.on('close', () => outbound.destroy());
-    outbound.on('close', () => inbound.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    silence: () => {
-      silent = true;
-    },
-    stop: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 describe('MQTT client over the phone socket library', () => {
   let broker: TestBroker;
@@ -173,11 +125,32 @@ describe('MQTT client over the phone socket library', () => {
   describe('failures name the URL dialled and end in a hint', () => {
     it('a CA that did not sign the broker certificate', async () => {
       await saveOfficeMqttCaPem(testCertificates().otherCaPem);
-      const error = await failure(transport.connectMqtt(settings(broker.tlsPort, true)));
+      const error = await transportFailure(transport.connectMqtt(settings(broker.tlsPort, true)));
       expect(error.code).toBe('connect-failed');
       expect(error.message).toContain(`mqtts://127.0.0.1:${broker.tlsPort} as user "alice"`);
       expect(error.message).toMatch(/TLS handshake failed: .*certificate/i);
       expect(error.message).toContain(MQTT_TLS_HINT);
+    });
+
+    it('a TLS URL with no office certificate stored still speaks TLS, so the login never goes out in the clear', async () => {
+      const logins: string[] = [];
+      const original = broker.broker.preConnect;
+      broker.broker.preConnect = (c, packet, done) => {
+        logins.push(packet.username ?? '');
+        original.call(broker.broker, c, packet, done);
+      };
+      try {
+        // The client itself, past the transport's own check for a stored certificate.
+        await expect(client.connect(`mqtts://127.0.0.1:${broker.tlsPort}`, 'alice', 'secret')).rejects.toMatchObject({
+          message: expect.stringMatching(/TLS handshake failed/),
+        });
+      } finally {
+        broker.broker.preConnect = original;
+      }
+      expect(sockets.opened.length).toBeGreaterThan(0);
+      for (const opened of sockets.opened) expect(opened).toMatchObject({ tls: true });
+      expect(sockets.opened[0]).not.toHaveProperty('ca');
+      expect(logins).toEqual([]);
     });
 
     it.each([
@@ -185,7 +158,7 @@ describe('MQTT client over the phone socket library', () => {
       ['mosquitto, a wrong password', () => mosquitto.tcpPort, () => undefined],
     ])('a refused login at %s', async (_label, port, refuse) => {
       refuse();
-      const error = await failure(transport.connectMqtt({ ...settings(port()), password: 'wrong' }));
+      const error = await transportFailure(transport.connectMqtt({ ...settings(port()), password: 'wrong' }));
       expect(error.message).toMatch(/not authori[sz]ed/i);
       expect(error.message.endsWith(MQTT_AUTHORISATION_HINT)).toBe(true);
       expect(MQTT_AUTHORISATION_HINT).toMatch(/check the user name and the password/);
@@ -195,7 +168,7 @@ describe('MQTT client over the phone socket library', () => {
       const other = await startTestBroker();
       const closedPort = other.tcpPort;
       await other.stop();
-      const error = await failure(transport.connectMqtt(settings(closedPort)));
+      const error = await transportFailure(transport.connectMqtt(settings(closedPort)));
       expect(error.message).toContain(`mqtt://127.0.0.1:${closedPort} as user "alice": `);
       expect(error.message).toContain('ECONNREFUSED');
       expect(error.message.endsWith(MQTT_REFUSED_HINT)).toBe(true);
@@ -206,7 +179,7 @@ describe('MQTT client over the phone socket library', () => {
       ['plain MQTT to the TLS port', () => ({ ...settings(broker.tlsPort), port: broker.tlsPort })],
     ])('%s', async (_label, target) => {
       await saveOfficeMqttCaPem(broker.caPem);
-      const error = await failure(transport.connectMqtt(target()));
+      const error = await transportFailure(transport.connectMqtt(target()));
       expect(error.message.endsWith(MQTT_WRONG_LISTENER_HINT)).toBe(true);
     });
   });
@@ -214,7 +187,7 @@ describe('MQTT client over the phone socket library', () => {
   it('refuses TLS on iOS, naming the reason, before opening a socket; plain TCP still works there', async () => {
     useClient(phoneClient('ios'));
     await saveOfficeMqttCaPem(broker.caPem);
-    const error = await failure(transport.connectMqtt(settings(broker.tlsPort, true)));
+    const error = await transportFailure(transport.connectMqtt(settings(broker.tlsPort, true)));
     expect(error.message).toContain(MQTT_IOS_TLS_REFUSED_TEXT);
     expect(sockets.opened).toEqual([]);
     await transport.connectMqtt(settings(broker.tcpPort));
@@ -255,13 +228,14 @@ describe('MQTT client over the phone socket library', () => {
     });
 
     it('gives up a broker that went silent by the keep-alive, ending the wait', async () => {
-      const relay = await startRelay(broker.tcpPort);
+      // A broker gone silent, as when its PC sleeps or the Wi-Fi drops out.
+      const relay = await startFaultProxy({ host: '127.0.0.1', port: broker.tcpPort });
       try {
         useClient(phoneClient('android', { keepaliveSeconds: 1 }));
         await transport.connectMqtt(settings(relay.port));
         const wait = transport.waitForMqttAck('m-11', 15000);
         const started = Date.now();
-        relay.silence();
+        relay.holdReplies = true;
         await expect(wait).rejects.toMatchObject({ code: 'ack-connection-ended' });
         expect(Date.now() - started).toBeLessThan(4000);
       } finally {

@@ -6,6 +6,7 @@ import { connectAsync } from 'mqtt';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
 import { testCertificates } from '../../test-support/test-certificates';
+import { waitFor } from '../../test-support/waiting';
 import { setFileService, getFileService } from './files';
 import { createMqttClient, MQTT_CA_FILE_NAME, toRuntimeBrokerUrl, type NativeMqttClient } from './mqtt-client';
 
@@ -147,6 +148,49 @@ describe('mqtt client over TCP and TLS', () => {
     });
   });
 
+  describe('a connect the broker has not answered yet', () => {
+    // The broker takes the connection but holds back its answer.
+    const holdConnects = () => {
+      const original = broker.broker.preConnect;
+      broker.broker.preConnect = () => undefined;
+      return () => {
+        broker.broker.preConnect = original;
+      };
+    };
+    const url = () => `mqtt://127.0.0.1:${broker.tcpPort}`;
+
+    it('fails instead of waiting for ever when the app disconnects', async () => {
+      const release = holdConnects();
+      try {
+        const errors: string[] = [];
+        client.addListener('connectionError', (text) => errors.push(text));
+        const connecting = client.connect(url(), 'alice', 'secret');
+        connecting.catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 100));
+        await client.disconnect();
+        await expect(connecting).rejects.toThrow(/disconnected/i);
+        // The app ended it itself: nothing to report as a broken connection.
+        expect(errors).toEqual([]);
+      } finally {
+        release();
+      }
+    });
+
+    it('fails when a newer connect replaces it, and the newer one opens untroubled', async () => {
+      const release = holdConnects();
+      const connecting = client.connect(url(), 'alice', 'secret');
+      connecting.catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      release();
+      const errors: string[] = [];
+      client.addListener('connectionError', (text) => errors.push(text));
+      await client.connect(url(), 'alice', 'secret');
+      await expect(connecting).rejects.toThrow(/disconnected/i);
+      expect(errors).toEqual([]);
+      await client.publish('t/after', 'x', 1);
+    });
+  });
+
   it('delivers messages to a second raw client (interop)', async () => {
     const raw = await connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, { username: 'office' });
     const seen: string[] = [];
@@ -170,10 +214,3 @@ describe('toRuntimeBrokerUrl', () => {
   });
 });
 
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

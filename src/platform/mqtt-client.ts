@@ -1,5 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
+import { errorText } from './error-text';
 import { getFileService } from './files';
 import { detectJsRuntime, type JsRuntime } from './js-runtime';
 import { loadMqttLibrary } from './mqtt-library';
@@ -108,15 +109,6 @@ async function readOfficeCa(): Promise<string | undefined> {
   return files.readText(uri);
 }
 
-// Errors may come from another realm (Node's own sockets), so no instanceof.
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
-}
-
 // Nagle's algorithm would hold back each small publish until the previous
 // one is acknowledged, costing tens of milliseconds a message. (The phone's
 // socket stream switches it off itself before the first byte.)
@@ -161,18 +153,23 @@ function failPending(target: MqttClient, text: string): void {
   for (const fail of waiting ?? []) fail(new Error(text));
 }
 
+/** Lets the end of the client's connection end a wait on it; gives the step that lets go, true the first time. */
+function endWithConnection(target: MqttClient, fail: (error: Error) => void): () => boolean {
+  const waiting = pendingOperations.get(target) ?? new Set<(error: Error) => void>();
+  pendingOperations.set(target, waiting);
+  waiting.add(fail);
+  return () => waiting.delete(fail);
+}
+
 function whileConnected<T>(target: MqttClient, work: Promise<T>, timeoutMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const waiting = pendingOperations.get(target) ?? new Set<(error: Error) => void>();
-    pendingOperations.set(target, waiting);
     const settle = (finish: () => void) => {
-      if (!waiting.has(fail)) return;
-      waiting.delete(fail);
+      if (!letGo()) return;
       clearTimeout(timer);
       finish();
     };
     const fail = (error: Error) => settle(() => reject(error));
-    waiting.add(fail);
+    const letGo = endWithConnection(target, fail);
     const timer = setTimeout(() => fail(new Error(operationTimeoutText(timeoutMs))), timeoutMs);
     (timer as { unref?: () => void }).unref?.();
     work.then(
@@ -184,6 +181,17 @@ function whileConnected<T>(target: MqttClient, work: Promise<T>, timeoutMs: numb
 
 const CONNECTION_LOST_TEXT = 'Connection to the broker was lost';
 const DISCONNECTED_TEXT = 'Disconnected from the broker';
+
+/**
+ * A connect that a disconnect, or a newer connect, ended before the broker
+ * answered: its caller learns so, but it is no broken connection to report.
+ */
+class ConnectEndedByApp extends Error {
+  constructor() {
+    super(DISCONNECTED_TEXT);
+    this.name = 'ConnectEndedByApp';
+  }
+}
 
 function operationTimeoutText(ms: number): string {
   return `The broker did not answer within ${String(Math.round(ms / 1000))} s`;
@@ -290,8 +298,9 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
   const startClient = async (plan: DialPlan, options: IClientOptions): Promise<MqttClient> => {
     const mqtt = await loadMqttLibrary();
     if (plan.kind !== 'phone') return mqtt.connect(plan.url, options);
-    const { sockets, host, port } = plan;
-    const target = { host, port, ca: options.ca as string | undefined, connectTimeoutMs: CONNECT_TIMEOUT_MS };
+    const { sockets, host, port, tls } = plan;
+    const ca = options.ca as string | undefined;
+    const target = { host, port, tls, ...(ca !== undefined ? { ca } : {}), connectTimeoutMs: CONNECT_TIMEOUT_MS };
     return new mqtt.MqttClient(() => sockets.openStream(target), options);
   };
 
@@ -306,6 +315,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
           if (settled) return;
           settled = true;
           unlistenAll(next);
+          letGo();
           resolve();
         };
         const onConnectError = (error: Error) => {
@@ -321,11 +331,15 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
         listen(next, 'connect', onConnect);
         listen(next, 'error', onConnectError);
         listen(next, 'close', onEarlyClose);
+        // A disconnect or a newer connect takes these listeners off as it
+        // tears the client down; the wait ends with the client instead.
+        const letGo = endWithConnection(next, onConnectError);
       });
     } catch (error) {
+      const endedByApp = client !== next;
       if (client === next) client = null;
       await closeClient(next).catch(() => undefined);
-      throw error;
+      throw endedByApp ? new ConnectEndedByApp() : error;
     }
     return next;
   };
@@ -369,7 +383,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
           next = await openClient(plan, { ...options, protocolVersion: 4 });
         }
       } catch (error) {
-        emitError(errorText(error));
+        if (!(error instanceof ConnectEndedByApp)) emitError(errorText(error));
         throw error;
       }
       disableNagle(next);

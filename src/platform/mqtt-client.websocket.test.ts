@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
+import { waitFor } from '../../test-support/waiting';
 import { createMqttTransport } from '../office-link/mqtt-transport';
 import { createMqttClient, MQTT_WEBSOCKET_NOTE_EXPO_GO, type NativeMqttClient } from './mqtt-client';
 
@@ -68,10 +69,3 @@ describe('mqtt client in the app runtime', () => {
   });
 });
 
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

@@ -1,5 +1,6 @@
 import { Duplex } from 'readable-stream';
 
+import { errorText } from './error-text';
 import type { MqttByteStream, PhoneSockets, SocketStreamTarget, TcpSocketLike, TcpSocketsApi } from './tcp-sockets-api';
 
 /**
@@ -33,21 +34,13 @@ const ERROR_KINDS: readonly { readonly code: string; readonly pattern: RegExp; r
   { code: 'EPIPE', pattern: /EPIPE|broken pipe/i, beforeTls: false },
 ];
 
-function textOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return '';
-}
-
 /**
  * Gives a socket failure a code. Before a TLS socket is through its
  * handshake, a failure that is not about reaching the host at all is a TLS
  * failure and says so.
  */
 export function toSocketStreamError(error: unknown, duringTlsHandshake: boolean): SocketStreamError {
-  const given = textOf(error).trim() || 'The socket failed';
+  const given = errorText(error).trim() || 'The socket failed';
   const kind = ERROR_KINDS.find(({ pattern }) => pattern.test(given));
   // The connect hints know the codes; Android's texts do not always carry them.
   const text = kind && !given.includes(kind.code) ? `${given} (${kind.code})` : given;
@@ -75,10 +68,13 @@ export class SocketStream extends Duplex {
 
   constructor(api: TcpSocketsApi, target: SocketStreamTarget) {
     super({ allowHalfOpen: false });
-    this.tls = target.ca !== undefined;
+    this.tls = target.tls;
     const options = { host: target.host, port: target.port, connectTimeout: target.connectTimeoutMs };
-    this.socket =
-      target.ca !== undefined ? api.connectTLS({ ...options, ca: target.ca }) : api.createConnection(options);
+    // Whether to speak TLS is the URL's to say, never the CA's: a TLS port
+    // dialled in plain TCP would get the login in the clear.
+    this.socket = target.tls
+      ? api.connectTLS(target.ca !== undefined ? { ...options, ca: target.ca } : options)
+      : api.createConnection(options);
     this.listen(this.tls ? 'secureConnect' : 'connect', () => this.onConnected());
     this.listen('data', (data: Uint8Array | string) => this.onData(data));
     this.listen('drain', () => {

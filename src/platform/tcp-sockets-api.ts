@@ -26,8 +26,8 @@ export interface TcpConnectOptions {
 }
 
 export interface TlsConnectOptions extends TcpConnectOptions {
-  /** The PEM text of the only authority to trust. */
-  ca: string;
+  /** The PEM text of the only authority to trust; without it, the platform's own authorities. */
+  ca?: string;
 }
 
 export interface TcpSocketsApi {
@@ -38,7 +38,8 @@ export interface TcpSocketsApi {
 export interface SocketStreamTarget {
   host: string;
   port: number;
-  /** TLS trusting only this authority (PEM text); absent for plain TCP. */
+  tls: boolean;
+  /** For TLS: the only authority to trust (PEM text). */
   ca?: string;
   connectTimeoutMs: number;
 }

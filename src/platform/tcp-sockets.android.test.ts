@@ -11,39 +11,20 @@ import {
 } from '../../test-support/tcp-sockets-android-module';
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
 import { testCertificates } from '../../test-support/test-certificates';
+import { transportFailure, waitFor } from '../../test-support/waiting';
 import {
   MQTT_AUTHORISATION_HINT,
   MQTT_REFUSED_HINT,
   MQTT_TLS_HINT,
   MQTT_WRONG_LISTENER_HINT,
 } from '../office-link/broker-host';
-import { createMqttTransport, MqttTransportError, type MqttTransport } from '../office-link/mqtt-transport';
+import { createMqttTransport, type MqttTransport } from '../office-link/mqtt-transport';
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
 import { createMqttClient, type NativeMqttClient } from './mqtt-client';
 import { phoneSocketsOver } from './socket-stream';
 import type { TcpSocketsApi } from './tcp-sockets-api';
 import { loadPhoneSockets } from './tcp-sockets';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await delay(5);
-  }
-}
-
-async function failure(promise: Promise<unknown>): Promise<MqttTransportError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(MqttTransportError);
-    return error as MqttTransportError;
-  }
-  throw new Error('expected a failure');
-}
 
 const modules = NativeModules as { TcpSockets?: AndroidTcpSocketsModule };
 
@@ -140,7 +121,7 @@ describe('the socket library over its Android native half', () => {
   describe('failures with the Java texts', () => {
     it('a certificate of another authority gets the TLS hint', async () => {
       await saveOfficeMqttCaPem(testCertificates().otherCaPem);
-      const error = await failure(transport.connectMqtt(settings(broker.tlsPort, true)));
+      const error = await transportFailure(transport.connectMqtt(settings(broker.tlsPort, true)));
       expect(error.message).toContain(`mqtts://127.0.0.1:${broker.tlsPort}`);
       expect(error.message).toContain('Trust anchor for certification path not found');
       expect(error.message.endsWith(MQTT_TLS_HINT)).toBe(true);
@@ -148,7 +129,7 @@ describe('the socket library over its Android native half', () => {
 
     it('a refused login gets the authorisation hint', async () => {
       broker.setLoginRule(() => 'not-authorized');
-      const error = await failure(transport.connectMqtt(settings(broker.tcpPort)));
+      const error = await transportFailure(transport.connectMqtt(settings(broker.tcpPort)));
       expect(error.message.endsWith(MQTT_AUTHORISATION_HINT)).toBe(true);
     });
 
@@ -156,7 +137,7 @@ describe('the socket library over its Android native half', () => {
       const other = await startTestBroker();
       const closedPort = other.tcpPort;
       await other.stop();
-      const error = await failure(transport.connectMqtt(settings(closedPort)));
+      const error = await transportFailure(transport.connectMqtt(settings(closedPort)));
       expect(error.message).toContain('ECONNREFUSED');
       expect(error.message.endsWith(MQTT_REFUSED_HINT)).toBe(true);
     });
@@ -166,7 +147,7 @@ describe('the socket library over its Android native half', () => {
       ['plain MQTT to the TLS port', () => settings(broker.tlsPort)],
     ])('%s gets the wrong-listener hint', async (_label, target) => {
       await saveOfficeMqttCaPem(broker.caPem);
-      const error = await failure(transport.connectMqtt(target()));
+      const error = await transportFailure(transport.connectMqtt(target()));
       expect(error.message.endsWith(MQTT_WRONG_LISTENER_HINT)).toBe(true);
     });
   });

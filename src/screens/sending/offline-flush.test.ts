@@ -574,6 +574,21 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(office.received).toEqual([]);
   });
 
+  it('forms that wait only for another office or user: the flush connects to nothing and shows no status, only what is held back', async () => {
+    await queueForms(['m1'], { office: OFFICE_B });
+    await queueForms(['m2'], { user: 'bob' });
+    const connect = jest.spyOn(transport, 'connectMqtt');
+    const { flush, statuses, outcomes, held, counts } = makeFlush();
+    const report = await flush.flushOfflineQueue();
+    expect(report).toMatchObject({ ran: false, entries: [], stoppedEarly: false, waiting: 2, held: { otherUser: 1, otherOffice: 1 } });
+    expect(statuses).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+    expect(outcomes).toEqual([]);
+    expect(held).toEqual([{ otherUser: 1, otherOffice: 1 }]);
+    expect(counts).toEqual([2]);
+    expect(isBrokerConnectionHeld()).toBe(false);
+  });
+
   it('an office without a persistent session: forms sent while it is away are dropped by the broker, yet none is lost', async () => {
     const ownBroker = await startTestBroker();
     const forgetful = await startOfficeCompanion({
@@ -663,6 +678,30 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(outcomes).toEqual([expect.objectContaining({ status: 'failed', message: FLUSH_USERNAME_INVALID_TEXT })]);
     expect(FLUSH_USERNAME_INVALID_TEXT).toContain('"+", "#"');
     expect(await storedQueue()).toEqual(ids);
+  });
+
+  it('another login made active while the flush picks its forms: the flush connects with the login it picked them for', async () => {
+    const ids = await queueForms(['x1']);
+    const connectedAs: string[] = [];
+    const watched: MqttTransport = {
+      ...transport,
+      connectMqtt(settings) {
+        connectedAs.push(settings.username ?? '');
+        return transport.connectMqtt(settings);
+      },
+    };
+    const { flush } = makeFlush({
+      transport: watched,
+      readBrokerSettings: async () => {
+        const settings = await readBrokerSettings();
+        // The settings tab switches to another user's connection just after this read.
+        await activeProfile({ username: 'bob' });
+        return settings;
+      },
+    });
+    const report = await flush.flushOfflineQueue();
+    expect(connectedAs).toEqual(['ana']);
+    expect(results(report)).toEqual([[ids[0], 'confirmed']]);
   });
 
   it('the link breaks after the broker took a form but before its answers came: sent again, filed once', async () => {

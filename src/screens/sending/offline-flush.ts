@@ -92,13 +92,21 @@ export interface EntryReport {
 
 /** What one flush did, for the alert that follows a send. */
 export interface FlushReport {
-  /** False when the flush did not run: another was running, or nothing waited. */
+  /**
+   * False when the flush did not run: another was running, nothing waited, or
+   * every waiting form is held back for another user or office.
+   */
   ran: boolean;
   /** Each entry handled, in the order handled. */
   entries: EntryReport[];
   /** The flush ended before trying every entry it could send. */
   stoppedEarly: boolean;
-  /** Entries still waiting after the flush's own changes; undefined when it did not run. */
+  /**
+   * Entries waiting as the store counted them at the flush's last change of
+   * the queue (the entries it took, when it changed none): forms queued before
+   * that change count, later ones not. 0 when nothing waited; undefined when
+   * another flush was running.
+   */
   waiting: number | undefined;
   held: HeldBack;
 }
@@ -216,6 +224,13 @@ interface EntryPlan {
   held: HeldBack;
 }
 
+/** The login a flush connects with and the entries sorted for it. */
+interface PickedEntries {
+  settings: MqttSettings;
+  user: string;
+  plan: EntryPlan;
+}
+
 async function planEntries(entries: readonly QueuedMessage[], office: string, user: string): Promise<EntryPlan> {
   const unmarked = hasUnmarkedEntries(entries) ? await officeOfUnmarkedEntries(office) : undefined;
   const plan: EntryPlan = { unpublishable: [], sendable: [], held: { otherUser: 0, otherOffice: 0 } };
@@ -265,14 +280,21 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   const activeUser = async (): Promise<string> => ((await deps.readBrokerSettings()).username ?? '').trim();
 
   /**
-   * Steps from the user-name check to the end of the loop. Throws what the
-   * caller records as a failure of the whole attempt.
+   * The login and what the flush may do with each entry under it. Throws what
+   * the caller records as a failure of the whole attempt.
    */
-  async function publishEntries(entries: readonly QueuedMessage[], report: FlushReport): Promise<void> {
-    const user = await activeUser();
+  async function pickEntries(entries: readonly QueuedMessage[]): Promise<PickedEntries> {
+    // One read: the entries are picked for this login, and the connection is
+    // made with it, even if the active connection changes meanwhile.
+    const settings = await deps.readBrokerSettings();
+    const user = (settings.username ?? '').trim();
     if (!user) throw new FlushUsernameRequiredError();
     if (!isUsableUsername(user)) throw new FlushUsernameInvalidError();
-    const plan = await planEntries(entries, await readOffice(), user);
+    return { settings, user, plan: await planEntries(entries, await readOffice(), user) };
+  }
+
+  /** Steps from setting aside what cannot be published to the end of the loop. Throws what the caller records as a failure of the whole attempt. */
+  async function publishEntries({ settings, user, plan }: PickedEntries, report: FlushReport): Promise<void> {
     report.held = plan.held;
     view?.setHeldBack(plan.held);
 
@@ -291,11 +313,12 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     }
     if (plan.sendable.length === 0) return;
 
-    await deps.transport.connectMqtt(await deps.readBrokerSettings());
+    await deps.transport.connectMqtt(settings);
     await deps.transport.subscribeMqttAcks(user);
     setStatus('sending');
 
     for (const [index, entry] of plan.sendable.entries()) {
+      const more = index < plan.sendable.length - 1;
       const messageId = entry.messageId || extractMessageId(entry.payload, '');
       if (!messageId || entryUser(entry) === '') {
         // No acknowledgement can ever name this entry: it goes out once, as it
@@ -304,9 +327,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         try {
           await deps.transport.publishMqtt(entry.topic, entry.payload, SEND_QOS_LEVEL);
         } catch (error) {
-          await publishFailed(error, entry, shownId, report);
-          if (isPublishRefused(error)) continue;
-          report.stoppedEarly = index < plan.sendable.length - 1;
+          if (await publishFailed(error, entry, shownId, report, more)) continue;
           return;
         }
         await settle(deps.queue.setAside(entry.id));
@@ -329,9 +350,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       try {
         await deps.transport.publishMqtt(entry.topic, entry.payload, SEND_QOS_LEVEL);
       } catch (error) {
-        await publishFailed(error, entry, messageId, report);
-        if (isPublishRefused(error)) continue;
-        report.stoppedEarly = index < plan.sendable.length - 1;
+        if (await publishFailed(error, entry, messageId, report, more)) continue;
         return;
       }
 
@@ -374,13 +393,24 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         log(`Offline queue: no acknowledgement for ${messageId}: ${classified.message}`);
         // The office is away or slow: the forms behind this one would each
         // wait out the same time. They wait for the next flush instead.
-        report.stoppedEarly = index < plan.sendable.length - 1;
+        report.stoppedEarly = more;
         return;
       }
     }
   }
 
-  async function publishFailed(error: unknown, entry: QueuedMessage, messageId: string, report: FlushReport) {
+  /**
+   * Records a publish that failed. True when the flush goes on with the next
+   * entry: the broker refused this one only. Otherwise the link is gone, and
+   * `more` says whether entries were left untried.
+   */
+  async function publishFailed(
+    error: unknown,
+    entry: QueuedMessage,
+    messageId: string,
+    report: FlushReport,
+    more: boolean,
+  ): Promise<boolean> {
     const classified = classifyMqttError(error, MQTT_PUBLISH_PHASE);
     report.entries.push({ messageId, result: 'not-sent' });
     await recordOutcome({
@@ -391,6 +421,9 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       topic: entry.topic,
     });
     log('Offline queue: publishing a queued message failed', error);
+    if (isPublishRefused(error)) return true;
+    report.stoppedEarly = more;
+    return false;
   }
 
   async function flushOfflineQueue(): Promise<FlushReport> {
@@ -405,12 +438,26 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         report.waiting = 0;
         return report;
       }
+      const picked = await pickEntries(entries).then(
+        (found) => ({ found }),
+        (error: unknown) => ({ error }),
+      );
+      if ('found' in picked && picked.found.plan.sendable.length === 0 && picked.found.plan.unpublishable.length === 0) {
+        // Every form waits for another user or office, perhaps for good, and
+        // the timer flushes again each minute: no connection, no status change.
+        report.held = picked.found.plan.held;
+        view?.setHeldBack(report.held);
+        report.waiting = entries.length;
+        view?.setQueueCount(entries.length);
+        return report;
+      }
       report.ran = true;
       waitingNow = entries.length;
       setStatus('connecting');
       try {
         release = await acquire();
-        await publishEntries(entries, report);
+        if ('error' in picked) throw picked.error;
+        await publishEntries(picked.found, report);
       } catch (error) {
         report.stoppedEarly = true;
         log('Offline queue: flush failed', error);
@@ -423,7 +470,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       }
       setStatus('disconnecting');
       await deps.transport.disconnectMqtt().catch(() => undefined);
-      // As the flush's own changes left it; forms queued meanwhile are not counted here.
+      // As the store counted at the flush's last change; forms queued after it are not counted here.
       report.waiting = waitingNow;
       view?.setQueueCount(waitingNow);
       setStatus('idle');

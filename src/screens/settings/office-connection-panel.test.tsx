@@ -210,6 +210,28 @@ describe('office connection panel on the settings screen', () => {
     expect(await loadDeviceToken()).toBe('');
   });
 
+  it('unpairing deletes the forms of the office the question named, even when a sync the office refused has cleared the pairing meanwhile', async () => {
+    await pairWithTheOffice();
+    await findAlert(world.alerts, en.alerts.pairedTlsTitle);
+    const office = normalizeBaseUrl(world.office.url);
+    await offlineQueue.enqueue('forms/a/submit', '{}', 'msg-a', { office, user: 'ana' });
+
+    fireEvent.press(screen.getByTestId('unpair-link'));
+    const question = await findAlert(world.alerts, en.settings.unpairTitle);
+    expect(question.message).toContain(interpolate(en.settings.unpairWaitingForms, { count: 1 }));
+    // While the question is open, a sync started earlier meets an office that forgot the phone.
+    world.office.setAnswer('check', { status: 200, json: { ok: true } });
+    world.office.revokeToken();
+    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    await findAlert(world.alerts, en.alerts.pairingCodeTitle);
+    await waitUntilIdle(PAIR);
+    expect(await loadDeviceToken()).toBe('');
+
+    pressAlertButton(question, en.settings.unpair);
+    await findAlert(world.alerts, en.alerts.unpairedTitle);
+    expect(await offlineQueue.load()).toEqual([]);
+  });
+
   it('unpairing with nothing waiting asks the plain question', async () => {
     await pairWithTheOffice();
     await findAlert(world.alerts, en.alerts.pairedTlsTitle);

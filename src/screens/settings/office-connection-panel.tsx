@@ -26,7 +26,7 @@ import { unionConnectionProfiles } from '../../office-link/profile-merge';
 import { readConnectionProfilesForChange, resetConnectionProfiles } from '../../office-link/profile-store';
 import type { ConnectionProfile } from '../../office-link/profiles';
 import { showAlert } from '../../platform/alerts';
-import { acquireBrokerConnection } from '../sending/broker-connection-lease';
+import { withBrokerConnection } from '../sending/broker-connection-lease';
 import { LabeledField } from './labeled-field';
 import { offlineQueue } from '../sending/offline-queue';
 import { readCurrentOffice } from '../sending/paired-office';
@@ -177,24 +177,23 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     }
   };
 
-  const unpair = () => {
+  /** `office` is the one the question named: its forms are the ones the user agreed to delete. */
+  const unpair = (office: string) => {
     // A sync still waiting for a silent office would hold the unpairing up
     // for good; it is abandoned, and its late answer is never used.
     unpairsConfirmed.current += 1;
     abandonOfficeRequests();
     return serial.run(async () => {
       try {
-        // Forms queued for this office can never reach it once the phone is
-        // unpaired, and must not go to the next office: they go first, while
-        // no flush holds the connection, so none of them is published after
-        // the user agreed to delete them.
-        const release = await acquireBrokerConnection();
-        try {
-          const office = await readCurrentOffice();
+        // Forms queued for the office can never reach it once the phone is
+        // unpaired, and must not go to the next office: they go first, once no
+        // flush holds the connection (a flush already under way still finishes
+        // the forms it took, to that office). The office is the one the
+        // question named, not the one paired now: a sync that ended meanwhile
+        // may have cleared the pairing.
+        await withBrokerConnection(async () => {
           await offlineQueue.removeAll(await entriesForOffice(await offlineQueue.load(), office));
-        } finally {
-          release();
-        }
+        });
         await clearDevicePairing();
         // In the saved forms' turn: a forms sync still on its way stores its
         // office forms first, and this clear removes them after it.
@@ -217,13 +216,14 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
   };
 
   const confirmUnpair = async () => {
-    const waiting = (await entriesForOffice(await offlineQueue.load(), await readCurrentOffice())).length;
+    const office = await readCurrentOffice();
+    const waiting = (await entriesForOffice(await offlineQueue.load(), office)).length;
     const tr = latest.current.t;
     const body =
       waiting > 0 ? `${tr('settings.unpairBody')}\n\n${tr('settings.unpairWaitingForms', { count: waiting })}` : tr('settings.unpairBody');
     showAlert(tr('settings.unpairTitle'), body, [
       { text: tr('common.cancel'), style: 'cancel' },
-      { text: tr('settings.unpair'), style: 'destructive', onPress: () => void unpair() },
+      { text: tr('settings.unpair'), style: 'destructive', onPress: () => void unpair(office) },
     ]);
   };
 
