@@ -13,8 +13,8 @@ import {
   normalizeMqttEndpoint,
   pickPhoneMqttHost,
   resolveMqttConnectHost,
-  sslForPort,
 } from './broker-host';
+import { sslForPort } from './broker-ports';
 
 describe('sslForPort', () => {
   it.each<[number, boolean | undefined, boolean]>([

@@ -2,7 +2,6 @@ import { sslForPort, TLS_BROKER_PORT } from './broker-ports';
 import { mqttLanIpFromEnv } from './build-flags';
 import { isIpv4 } from './profiles';
 
-export { sslForPort };
 
 /** The message the native client puts on an error when the real reason sits deeper. */
 export const GENERIC_MQTT_EXCEPTION_NAME = 'MqttException';

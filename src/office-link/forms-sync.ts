@@ -2,8 +2,8 @@ import { buildUrl } from '../platform/http';
 import { loadOfficeReceiveUrl } from './broker-sync';
 import { isPublishableTopic } from './mqtt-topic';
 import { loadDeviceTokenFor, normalizeBaseUrl } from './office-pairing';
+import { isJsonRecord } from './json-record';
 import {
-  isJsonRecord,
   isOfficeSuccess,
   malformedMember,
   MODULES_MEMBER,

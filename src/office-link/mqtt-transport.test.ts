@@ -14,7 +14,6 @@ import { MQTT_AUTHORISATION_HINT, MQTT_CREDENTIALS_HINT, MQTT_TLS_HINT } from '.
 import {
   buildBrokerUrl,
   connectMqtt,
-  createAckMessage,
   createMqttTransport,
   disconnectMqtt,
   getMqttClient,
@@ -32,6 +31,7 @@ import {
   type MqttConnectSettings,
   type MqttTransport,
 } from './mqtt-transport';
+import { createAckMessage } from './office-ack';
 import { officeMqttCaFileUri, saveOfficeMqttCaPem } from './office-certificate';
 
 /** The real client, counting the event handlers that are still registered. */

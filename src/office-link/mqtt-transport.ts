@@ -8,23 +8,11 @@ import {
   type MqttRegistration,
   type NativeMqttClient,
 } from '../platform/mqtt-client';
-import { extractMqttErrorMessage, formatMqttConnectHint, resolveMqttConnectHost, sslForPort } from './broker-host';
-import { PLAIN_BROKER_PORT } from './broker-ports';
+import { extractMqttErrorMessage, formatMqttConnectHint, resolveMqttConnectHost } from './broker-host';
+import { PLAIN_BROKER_PORT, sslForPort } from './broker-ports';
 import { ackReadTopicForUser, readAckMessage, type AckMessage } from './office-ack';
 import { ensureOfficeMqttCaFile } from './office-certificate';
 import type { ConnectionProfile, MqttSettings } from './profiles';
-
-export {
-  ACK_ID_MEMBER,
-  ACK_OK_VALUE,
-  ACK_REFUSED_VALUE,
-  ACK_RESULT_MEMBER,
-  ACK_TOPIC_ROOT,
-  ackPublishTopicForUser,
-  ackReadTopicForUser,
-  createAckMessage,
-  type AckMessage,
-} from './office-ack';
 
 /** QoS of every form publish and of the acknowledgement subscription. */
 export const SEND_QOS_LEVEL = 1;

@@ -4,6 +4,7 @@
  * on these names, so they live apart from the MQTT transport and carry no
  * platform code.
  */
+import { parseJsonRecord } from './json-record';
 
 /** First level of every acknowledgement topic. */
 export const ACK_TOPIC_ROOT = 'ack';
@@ -69,16 +70,10 @@ function nonEmptyText(value: unknown): string | undefined {
  * undefined, since any topic may carry such messages.
  */
 export function readAckMessage(payload: string, messageId: string): AckVerdict | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const record = parsed as Record<string, unknown>;
-  if (record[ACK_ID_MEMBER] !== messageId) return undefined;
-  const ack = record as AckMessage;
-  if (record[ACK_RESULT_MEMBER] === ACK_OK_VALUE) return { accepted: true, ack };
-  return { accepted: false, ack, reason: nonEmptyText(record.error) ?? nonEmptyText(record.status) };
+  const parsed = parseJsonRecord(payload);
+  if (!parsed) return undefined;
+  if (parsed[ACK_ID_MEMBER] !== messageId) return undefined;
+  const ack = parsed as AckMessage;
+  if (parsed[ACK_RESULT_MEMBER] === ACK_OK_VALUE) return { accepted: true, ack };
+  return { accepted: false, ack, reason: nonEmptyText(parsed.error) ?? nonEmptyText(parsed.status) };
 }

@@ -1,6 +1,7 @@
 import { documentFileUri, getFileService } from '../platform/files';
 import { keyValueStore } from '../platform/key-value-store';
 import { MQTT_CA_FILE_NAME } from '../platform/mqtt-client';
+import { textOrEmpty } from './json-record';
 import { createSerialRunner } from './serial-runner';
 
 /**
@@ -78,7 +79,7 @@ async function clearUnserialized(): Promise<void> {
  * empty text clears both, a text that is not PEM certificates is refused.
  */
 export function saveOfficeMqttCaPem(pem?: string | null): Promise<void> {
-  const text = typeof pem === 'string' ? pem.trim() : '';
+  const text = textOrEmpty(pem).trim();
   if (text && !isPemCertificateText(text)) return Promise.reject(new OfficeCertificateError());
   return serialized(async () => {
     if (!text) {

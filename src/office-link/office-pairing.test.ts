@@ -28,7 +28,6 @@ import {
   OFFICE_PAIRING_CODE_PHRASE,
   OFFICE_PHONE_NAME_PHRASE,
   OfficePairingError,
-  officeUnreachableMessage,
   pairedOfficeUrlKey,
   PAIRING_CODE_MISSING_MESSAGE,
   PAIRING_CODE_REQUIRED_MESSAGE,
@@ -40,6 +39,7 @@ import {
   saveDeviceToken,
   validateOfficeDeviceToken,
 } from './office-pairing';
+import { officeUnreachableMessage } from './office-request';
 import {
   OFFICE_DEVICE_LIMIT_CODE,
   OFFICE_PAIRING_ACTION,

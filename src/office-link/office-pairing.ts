@@ -25,8 +25,6 @@ import {
 } from './office-protocol';
 import { officeRequest, OfficeRequestError } from './office-request';
 
-export { officeUnreachableMessage } from './office-request';
-
 /**
  * The device token is a secret: it lives in the secure store under this key.
  * Earlier versions kept it under the same key in the plain key-value store;

@@ -105,7 +105,6 @@ export class OfficeAnswerError extends Error {
   }
 }
 
-export { isJsonRecord, type JsonRecord };
 
 /**
  * The body of an office answer as a JSON object. Every office answer is a

@@ -1,6 +1,6 @@
 import { keyValueStore } from '../platform/key-value-store';
 import { secretStore } from '../platform/secure-store';
-import { isJsonRecord } from './json-record';
+import { isJsonRecord, textOrEmpty } from './json-record';
 import { dedupeConnectionProfiles, mergeInto, replaceById } from './profile-merge';
 import {
   dropPasswordsQuietly,
@@ -76,7 +76,7 @@ async function moveLegacyPasswordToSecretStore(): Promise<void> {
   }
   if (!isJsonRecord(parsed) || !('password' in parsed)) return;
   const { password, ...rest } = parsed;
-  await storePassword(LEGACY_PASSWORD_SECRET_KEY, typeof password === 'string' ? password : '');
+  await storePassword(LEGACY_PASSWORD_SECRET_KEY, textOrEmpty(password));
   await keyValueStore.setItem(legacySettingsKey, JSON.stringify(rest));
 }
 

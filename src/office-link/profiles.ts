@@ -1,4 +1,5 @@
-import { sslForPort, TLS_BROKER_PORT } from './broker-ports';
+import { sslForPort } from './broker-ports';
+import { textOrEmpty } from './json-record';
 
 /** One broker connection the phone can use. Members stay in this order: it is the stored order. */
 export interface ConnectionProfile {
@@ -57,7 +58,6 @@ export interface ProfileLike {
 
 export const DEFAULT_PROFILE_NAME = 'New connection';
 export const MQTT_TOPIC = 'veltrane/forms/submit';
-export const SECURE_BROKER_PORT = TLS_BROKER_PORT;
 export const PROFILE_ID_PREFIX = 'profile-';
 /** Between the port and the user name of a profile's display name. */
 export const PROFILE_NAME_SEPARATOR = ' · ';
@@ -93,7 +93,7 @@ export function isIpv4(text: string): boolean {
 }
 
 function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return textOrEmpty(value).trim();
 }
 
 /** A port as a number: text ports are read as numbers, anything else gives NaN. */
@@ -136,7 +136,7 @@ export function sanitizeSettings(raw: RawConnectionProfile): ConnectionProfile {
   const name =
     port > 0 ? formatConnectionProfileName(port, username) : trimmedText(raw.name) || DEFAULT_PROFILE_NAME;
   const ssl = sslForPort(port, raw.ssl === true);
-  const password = typeof raw.password === 'string' ? raw.password : '';
+  const password = textOrEmpty(raw.password);
   const officeReceiveUrl =
     typeof raw.officeReceiveUrl === 'string' ? normalizeOfficeReceiveUrl(raw.officeReceiveUrl) : '';
 
@@ -245,20 +245,19 @@ export function findMatchingConnectionProfile<T extends ProfileLike>(
 }
 
 export function toFormSettings(record: RawConnectionProfile): FormSettings {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   let port = '';
   if (typeof record.port === 'number' && record.port > 0) port = String(record.port);
   else if (typeof record.port === 'string') port = record.port;
 
   const lan = trimmedText(record.lanIpHost);
   return {
-    name: text(record.name),
-    host: text(record.host),
+    name: textOrEmpty(record.name),
+    host: textOrEmpty(record.host),
     ...(lan ? { lanIpHost: lan } : {}),
     port,
     ssl: record.ssl === true,
-    username: text(record.username),
-    password: text(record.password),
+    username: textOrEmpty(record.username),
+    password: textOrEmpty(record.password),
   };
 }
 

@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/key-value-store';
+import { isJsonRecord, textOrEmpty } from './json-record';
 
 /** How an attempt to send ended. */
 export type SendOutcomeStatus = 'saved' | 'queued' | 'unconfirmed' | 'failed';
@@ -85,8 +86,8 @@ export async function loadLastOutcome(): Promise<SendOutcome | undefined> {
     if (raw === null) return undefined;
     const parsed: unknown = JSON.parse(raw);
     // Anything but an object would break every reader of an outcome.
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    return parsed as SendOutcome;
+    if (!isJsonRecord(parsed)) return undefined;
+    return parsed as unknown as SendOutcome;
   } catch {
     return undefined;
   }
@@ -112,7 +113,7 @@ export function classifyMqttError(failure: unknown, phase: string): ClassifiedMq
  * stored in; any other outcome shows its stored message.
  */
 export function formatOutcomeMessage(outcome: SendOutcome, t: OutcomeTranslate): string {
-  const text = typeof outcome.message === 'string' ? outcome.message.trim() : '';
+  const text = textOrEmpty(outcome.message).trim();
   if (outcome.status === 'saved' && (text === '' || SAVED_PATTERNS.some((pattern) => pattern.test(text)))) {
     return t(OUTCOME_SAVED_TEXT_KEY);
   }

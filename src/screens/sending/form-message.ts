@@ -3,6 +3,7 @@
  * the id the office acknowledges it by and the phone's time stamp text.
  * Pure functions only; the queue and the flush build on them.
  */
+import { parseJsonRecord } from '../../office-link/json-record';
 
 /** The compact JSON text published for one filled-in form. */
 export type FormMessage = string;
@@ -78,14 +79,9 @@ export function buildFormMessage(rows: readonly Pick<FieldRow, 'name' | 'value'>
 
 /** The id a payload carries as `message_id`, else the fallback. */
 export function extractMessageId(payload: string, fallback: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return fallback;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return fallback;
-  const id = (parsed as Record<string, unknown>).message_id;
+  const parsed = parseJsonRecord(payload);
+  if (!parsed) return fallback;
+  const id = parsed.message_id;
   if (typeof id === 'string' && id.length > 0) return id;
   if (typeof id === 'number' && id !== 0) return String(id);
   return fallback;

@@ -23,6 +23,7 @@
  * made while a flush removes a published entry never interleaves with it.
  * Reads go through the same runner and so only ever see finished changes.
  */
+import { isJsonRecord, textOrEmpty } from '../../office-link/json-record';
 import { createSerialRunner } from '../../office-link/serial-runner';
 import { keyValueStore, type KeyValueStore } from '../../platform/key-value-store';
 import { randomHexDigits } from './form-message';
@@ -117,21 +118,18 @@ export interface OfflineQueueOptions {
   random?: () => number;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** A stored entry as a queue entry, or undefined when it can never be published. */
 export function readQueuedMessage(item: unknown): QueuedMessage | undefined {
-  if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
-  const raw = item as Record<string, unknown>;
-  if (typeof raw.topic !== 'string' || typeof raw.payload !== 'string') return undefined;
+  if (!isJsonRecord(item)) return undefined;
+  if (typeof item.topic !== 'string' || typeof item.payload !== 'string') return undefined;
   return {
-    id: text(raw.id),
-    messageId: text(raw.messageId),
-    topic: raw.topic,
-    payload: raw.payload,
-    queuedAt: text(raw.queuedAt),
-    ...(typeof raw.office === 'string' ? { office: raw.office } : {}),
-    ...(typeof raw.user === 'string' ? { user: raw.user } : {}),
+    id: textOrEmpty(item.id),
+    messageId: textOrEmpty(item.messageId),
+    topic: item.topic,
+    payload: item.payload,
+    queuedAt: textOrEmpty(item.queuedAt),
+    ...(typeof item.office === 'string' ? { office: item.office } : {}),
+    ...(typeof item.user === 'string' ? { user: item.user } : {}),
   };
 }
 
@@ -440,7 +438,7 @@ export function createOfflineQueueStore(
         if (stored === null) return [];
         try {
           const parsed = JSON.parse(stored) as { text?: unknown; at?: unknown } | null;
-          if (parsed && typeof parsed.text === 'string') return [{ text: parsed.text, at: text(parsed.at) }];
+          if (parsed && typeof parsed.text === 'string') return [{ text: parsed.text, at: textOrEmpty(parsed.at) }];
         } catch {
           // Shown as it is stored.
         }

@@ -2,6 +2,7 @@
  * The field rows of the send screen: made from a saved form (names only,
  * values empty) or from the default fields, changed one row at a time.
  */
+import { isJsonRecord, textOrEmpty } from '../../office-link/json-record';
 import {
   BASE_FORM_TOPIC,
   defaultFormFields,
@@ -30,8 +31,7 @@ export function defaultSendRows(): FieldRow[] {
 // entry, so a field that is no record or has no text name must not break the screen.
 function readableFields(fields: readonly unknown[]): FormField[] {
   return fields.map((field) => {
-    const name = field !== null && typeof field === 'object' ? (field as { name?: unknown }).name : undefined;
-    return { name: typeof name === 'string' ? name : '', value: '' };
+    return { name: isJsonRecord(field) ? textOrEmpty(field.name) : '', value: '' };
   });
 }
 

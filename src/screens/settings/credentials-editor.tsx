@@ -18,6 +18,7 @@ import {
   type FormSettings,
 } from '../../office-link/profiles';
 import { showAlert } from '../../platform/alerts';
+import { failureMessage } from '../../platform/error-text';
 import { acquireBrokerConnection } from '../sending/broker-connection-lease';
 import {
   checkProfileSave,
@@ -69,14 +70,6 @@ const REFUSAL_ALERTS: Record<SaveRefusal, [title: SectionTextKey<'alerts'>, body
   'username-invalid': ['alerts.usernameInvalidTitle', 'alerts.usernameInvalidBody'],
   'password-required': ['alerts.passwordRequiredTitle', 'alerts.passwordRequiredBody'],
 };
-
-function failureText(failure: unknown): string | undefined {
-  if (failure instanceof Error) return failure.message;
-  if (failure && typeof failure === 'object' && 'message' in failure && typeof failure.message === 'string') {
-    return failure.message;
-  }
-  return undefined;
-}
 
 /** User name and password of the edited profile, the connection test, and the saved connections. */
 export function UserCredentials(props: UserCredentialsProps) {
@@ -156,7 +149,7 @@ export function UserCredentials(props: UserCredentialsProps) {
     } catch (failure) {
       setStatus('failed');
       const tr = latest.current.t;
-      showAlert(tr('alerts.brokerFailed'), failureText(failure) ?? tr('alerts.connectionTestFailed'));
+      showAlert(tr('alerts.brokerFailed'), failureMessage(failure) ?? tr('alerts.connectionTestFailed'));
     } finally {
       await disconnectMqtt();
       release();

@@ -1,4 +1,4 @@
-import { sslForPort } from '../../office-link/broker-host';
+import { sslForPort } from '../../office-link/broker-ports';
 import { isPortAllowedByOfficePolicy } from '../../office-link/broker-sync';
 import { isUsableUsername } from '../sending/user-name-rule';
 import {

@@ -4,6 +4,7 @@ import {
   OfficePairingError,
 } from '../../office-link/office-pairing';
 import { OFFICE_DEVICE_LIMIT_CODE } from '../../office-link/office-protocol';
+import { failureMessage } from '../../platform/error-text';
 
 /** The device limit shown when the office refuses at its limit without saying what the limit is. */
 export const DEFAULT_DEVICE_LIMIT = 10;
@@ -40,16 +41,6 @@ export type PairAndSyncFailure =
   | { kind: 'pairing-code'; text: string }
   | { kind: 'generic' };
 
-// Failures can come from another realm (the HTTP client's own errors), so an
-// error object is recognised by its shape, not by instanceof alone.
-function errorMessage(failure: unknown): string | undefined {
-  if (failure instanceof Error) return failure.message;
-  if (failure && typeof failure === 'object' && 'message' in failure && typeof failure.message === 'string') {
-    return failure.message;
-  }
-  return undefined;
-}
-
 function isOfficePairingError(failure: unknown): failure is OfficePairingError {
   return (
     failure instanceof OfficePairingError ||
@@ -70,7 +61,7 @@ export function classifyPairAndSyncFailure(failure: unknown, fallbackText: strin
       limit: typeof limit === 'number' && Number.isFinite(limit) ? limit : DEFAULT_DEVICE_LIMIT,
     };
   }
-  const text = errorMessage(failure) ?? fallbackText;
+  const text = failureMessage(failure) ?? fallbackText;
   const folded = text.toLowerCase();
   if (folded.includes(OFFICE_PHONE_NAME_PHRASE.toLowerCase())) return { kind: 'phone-name' };
   if (folded.includes(OFFICE_PAIRING_CODE_PHRASE.toLowerCase())) return { kind: 'pairing-code', text };
