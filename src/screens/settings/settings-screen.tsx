@@ -20,7 +20,8 @@ import {
 } from '../../office-link/profiles';
 import { UserCredentials } from './credentials-editor';
 import { ManualBrokerSection } from './manual-broker-section';
-import { ConnectToOfficePc, type OfficeSyncedProfiles } from './office-connection-panel';
+import { ConnectToOfficePc } from './office-connection-panel';
+import type { OfficeSyncedProfiles } from './office-connection-steps';
 import { VeltranePairingCard } from '../support/pairing-card';
 import { pickActiveProfile, pickEditedProfile } from './settings-state';
 
