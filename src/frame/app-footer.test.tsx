@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -8,7 +8,7 @@ import { LanguageSwitcher } from '../localization';
 import { AppFooter } from './app-footer';
 import { darkPalette, lightPalette } from './palettes';
 import { SUPPORT_LINK_URL, veltraneReceiveDownloadUrl } from './product-links';
-import { frameProviders } from './testing/frame-providers';
+import { renderInApp } from './testing/render-app';
 import { resetSystemColorScheme, setSystemColorScheme } from './testing/system-color-scheme';
 
 const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
@@ -40,7 +40,7 @@ beforeEach(async () => {
 
 describe('AppFooter', () => {
   it('names both products with their links in English, then in Spanish', () => {
-    render(<FooterUnderTest />, { wrapper: frameProviders() });
+    renderInApp(<FooterUnderTest />);
     expect(screen.getByText(/^Veltrane-Send by /)).toBeTruthy();
     expect(screen.getByText(/^Office PC: Veltrane-Receive /)).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Support' })).toBeTruthy();
@@ -54,7 +54,7 @@ describe('AppFooter', () => {
   });
 
   it('opens the support page, and the companion page in the language of the interface', async () => {
-    render(<FooterUnderTest />, { wrapper: frameProviders() });
+    renderInApp(<FooterUnderTest />);
     fireEvent.press(screen.getByRole('link', { name: 'Support' }));
     fireEvent.press(screen.getByRole('link', { name: 'Download Veltrane-Receive' }));
     chooseSpanish();
@@ -73,7 +73,7 @@ describe('AppFooter', () => {
   ])('shows nothing when the system %s', async (_case, arrange) => {
     const alert = jest.spyOn(Alert, 'alert');
     arrange();
-    render(<FooterUnderTest />, { wrapper: frameProviders() });
+    renderInApp(<FooterUnderTest />);
     fireEvent.press(screen.getByRole('link', { name: 'Support' }));
     await act(async () => undefined);
     expect(alert).not.toHaveBeenCalled();
@@ -85,12 +85,12 @@ describe('AppFooter', () => {
     [0, 10],
     [34, 44],
   ])('with a bottom inset of %p keeps %p below its texts', (bottom, padding) => {
-    render(<AppFooter />, { wrapper: frameProviders({ top: 0, bottom }) });
+    renderInApp(<AppFooter />, { insets: { bottom } });
     expect(style(footerBox()).paddingBottom).toBe(padding);
   });
 
   it('draws its lines muted and its links bold and underlined, following the appearance', () => {
-    render(<AppFooter />, { wrapper: frameProviders() });
+    renderInApp(<AppFooter />);
     expect(style(screen.getByText(/^Veltrane-Send/)).color).toBe(lightPalette.textMuted);
     expect(style(screen.getByRole('link', { name: 'Support' }))).toMatchObject({
       color: lightPalette.link,

@@ -19,10 +19,7 @@ jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');
   return {
     ...actual,
-    initialWindowMetrics: {
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-      insets: { top: 47, bottom: 34, left: 0, right: 0 },
-    },
+    initialWindowMetrics: jest.requireActual('./testing/test-window').testMetrics({ top: 47, bottom: 34 }),
   };
 });
 

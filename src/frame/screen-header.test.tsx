@@ -1,10 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { darkPalette, lightPalette } from './palettes';
 import { ScreenHeader } from './screen-header';
-import { frameProviders } from './testing/frame-providers';
+import { renderInApp } from './testing/render-app';
 import { resetSystemColorScheme, setSystemColorScheme } from './testing/system-color-scheme';
 
 const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
@@ -23,14 +23,14 @@ describe('ScreenHeader', () => {
     ['no', undefined],
     ['an empty', ''],
   ])('shows no subtitle line for %s subtitle', async (_case, subtitle) => {
-    render(<ScreenHeader title="Settings" subtitle={subtitle} />, { wrapper: frameProviders() });
+    renderInApp(<ScreenHeader title="Settings" subtitle={subtitle} />);
     const texts = within(headerRow()).getAllByText(/./);
     // The title, then the switcher's "ES", "|", "EN": nothing in between.
     expect(texts.map((node) => node.props.children)).toEqual(['Settings', 'ES', '|', 'EN']);
   });
 
   it('shows the title and the subtitle in the palette colours', () => {
-    render(<ScreenHeader title="Send" subtitle="Fill in a form" />, { wrapper: frameProviders() });
+    renderInApp(<ScreenHeader title="Send" subtitle="Fill in a form" />);
     expect(style(screen.getByText('Send'))).toMatchObject({ color: lightPalette.text, fontWeight: 'bold' });
     expect(style(screen.getByText('Fill in a form')).color).toBe(lightPalette.textMuted);
 
@@ -43,13 +43,13 @@ describe('ScreenHeader', () => {
     [0, 12],
     [47, 59],
   ])('with a top inset of %p starts %p below the top', (top, padding) => {
-    render(<ScreenHeader title="Help" />, { wrapper: frameProviders({ top, bottom: 0 }) });
+    renderInApp(<ScreenHeader title="Help" />, { insets: { top } });
     expect(style(headerRow()).paddingTop).toBe(padding);
   });
 
   it('keeps the language switcher at the right of a title that wraps', () => {
     const long = 'A very long screen title that certainly does not fit on one line of a phone';
-    render(<ScreenHeader title={long} />, { wrapper: frameProviders() });
+    renderInApp(<ScreenHeader title={long} />);
     const row = headerRow();
     expect(style(row).flexDirection).toBe('row');
     const [texts, switcher] = row.children as ReactTestInstance[];

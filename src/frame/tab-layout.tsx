@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 
-import { useI18n } from '../localization';
+import { useI18n, type SectionTextKey } from '../localization';
 
 import { HapticTab } from './haptic-tab';
 import { IconSymbol, type IconSymbolName } from './icon-symbol';
@@ -18,7 +18,7 @@ export const TAB_BAR_HEIGHT = 1 + 5 + 28 + LABEL_LINE_HEIGHT + 5 + 2;
 
 interface TabEntry {
   route: string;
-  titleKey: string;
+  titleKey: SectionTextKey<'tabs'>;
   symbol: IconSymbolName;
 }
 

@@ -8,5 +8,13 @@ export {
   type I18nContextValue,
   type LanguageCode,
 } from './language-provider';
-export { interpolate, lookup, translate, type TranslateFn, type TranslateParams } from './translate';
+export {
+  interpolate,
+  lookup,
+  translate,
+  type SectionTextKey,
+  type TextKey,
+  type TranslateFn,
+  type TranslateParams,
+} from './translate';
 export { LanguageSwitcher } from './language-switcher';

@@ -252,8 +252,10 @@ describe('useI18n', () => {
     const { result } = renderHook(() => useI18n(), { wrapper: LanguageProvider });
     act(() => result.current.selectLocale('es'));
     await settle();
-    expect(result.current.t('alerts')).toBe('alerts');
-    expect(result.current.t('no.such.key')).toBe('no.such.key');
+    // Keys are typed, but a key that no dictionary holds can still arrive at run time.
+    const untypedT = result.current.t as (key: string) => string;
+    expect(untypedT('alerts')).toBe('alerts');
+    expect(untypedT('no.such.key')).toBe('no.such.key');
     expect(result.current.t('common.emptyValue')).toBe('');
     expect(result.current.t('home.connection', { name: 'Depot' })).toBe('Conexión: Depot');
   });

@@ -1,20 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderInApp } from '../frame/testing/render-app';
 import { resetSystemColorScheme, setSystemColorScheme } from '../frame/testing/system-color-scheme';
 import { getAppTheme } from '../frame/theme';
 import { en } from './en';
 import { es } from './es';
-import { LanguageProvider, LOCALE_STORAGE_KEY } from './language-provider';
+import { LOCALE_STORAGE_KEY } from './language-provider';
 import { LanguageSwitcher } from './language-switcher';
 
 function renderSwitcher() {
-  return render(
-    <LanguageProvider>
-      <LanguageSwitcher />
-    </LanguageProvider>,
-  );
+  return renderInApp(<LanguageSwitcher />);
 }
 
 async function settle() {

@@ -3,29 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { en } from './en';
-import { findKeyShapedLiterals, findLiteralTextKeys } from './text-key-usage';
+import { findKeyShapedLiterals } from './text-key-usage';
 import { lookup } from './translate';
-
-describe('findLiteralTextKeys', () => {
-  it.each<[string, string, string[]]>([
-    ['single quotes', "t('home.title')", ['home.title']],
-    ['double quotes with parameters', 't("home.connection", { name })', ['home.connection']],
-    ['a template without substitutions', 't(`tabs.help`)', ['tabs.help']],
-    ['a member call', "i18n.t('forms.title')", ['forms.title']],
-    ['spread over lines', "t(\n  'alerts.savedOfflineBody',\n  { count },\n)", ['alerts.savedOfflineBody']],
-    ['several calls on one line', "t('a.b') + t('c.d')", ['a.b', 'c.d']],
-    ['a variable key is not literal', 't(titleKey)', []],
-    ['a template with a substitution is not literal', 't(`tabs.${name}`)', []],
-    ['a concatenation is not one literal', "t('tabs.' + name)", []],
-    ['other functions ending in t are not t', "format('x.y'); setT('a.b'); _t('c.d')", []],
-  ])('%s', (_case, source, keys) => {
-    expect(findLiteralTextKeys(source).map((use) => use.key)).toEqual(keys);
-  });
-
-  it('gives the line of each call', () => {
-    expect(findLiteralTextKeys("const a = 1;\n\nconst b = t('home.title');")).toEqual([{ key: 'home.title', line: 3 }]);
-  });
-});
 
 describe('findKeyShapedLiterals', () => {
   const sections = ['home', 'alerts'];
@@ -57,18 +36,13 @@ describe('text keys used by the application', () => {
 
   const files = [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'app'))];
 
-  it('reaches the application source, the switcher among it', () => {
-    const switcher = files.find((file) => file.endsWith(join('localization', 'language-switcher.tsx')));
-    expect(switcher && findLiteralTextKeys(readFileSync(switcher, 'utf8')).map((use) => use.key)).toEqual(['language.aria']);
-  });
-
-  it('every literal key passed to t exists in the English dictionary', () => {
-    const unknown = files.flatMap((file) =>
-      findLiteralTextKeys(readFileSync(file, 'utf8'))
-        .filter((use) => lookup(en, use.key) === undefined)
-        .map((use) => `${relative(root, file)}:${use.line} ${use.key}`),
-    );
-    expect(unknown).toEqual([]);
+  it('reaches the application source, the office link among it', () => {
+    const outcomes = files.find((file) => file.endsWith(join('office-link', 'send-outcomes.ts')));
+    expect(outcomes && findKeyShapedLiterals(readFileSync(outcomes, 'utf8'), Object.keys(en)).map((use) => use.key)).toEqual([
+      'alerts.savedSuccess',
+      'home.queuedOffline',
+      'home.unconfirmed',
+    ]);
   });
 
   it('every key kept in a constant or table exists in the English dictionary', () => {

@@ -1,6 +1,8 @@
 import { en, type Dictionary } from './en';
 import { es } from './es';
-import { interpolate, lookup, translate, type TranslateParams } from './translate';
+import type { OfficeAlertTranslate } from '../office-link/office-sync-error';
+import type { OutcomeTranslate } from '../office-link/send-outcomes';
+import { interpolate, lookup, translate, type SectionTextKey, type TextKey, type TranslateFn, type TranslateParams } from './translate';
 
 describe('lookup', () => {
   it.each<[string, string, string | undefined]>([
@@ -71,5 +73,36 @@ describe('translate', () => {
   it('keeps an empty translation instead of falling back', () => {
     const blankSpanish = { ...es, tabs: { ...es.tabs, home: '' } };
     expect(translate(blankSpanish, en, 'tabs.home')).toBe('');
+  });
+});
+
+// What the key types let through is checked by the compiler; each `@ts-expect-error`
+// below fails the typecheck as soon as the type it guards stops rejecting its key.
+describe('text key types', () => {
+  const t: TranslateFn = (key, params) => translate(en, en, key, params);
+
+  it('take every full key of the dictionary', () => {
+    const keys: TextKey[] = ['common.emptyValue', 'home.connection', 'alerts.savedSuccess', 'language.aria'];
+    expect(keys.map((key) => lookup(en, key))).not.toContain(undefined);
+    expect(t('home.connection', { name: 'Depot' })).toBe(en.home.connection.replace('{name}', 'Depot'));
+  });
+
+  it('refuse what is not a full key', () => {
+    // @ts-expect-error a misspelt member
+    expect(t('home.titel')).toBe('home.titel');
+    // @ts-expect-error a section alone
+    expect(t('home')).toBe('home');
+    // @ts-expect-error a member of another section
+    const tabKey: SectionTextKey<'tabs'> = 'home.title';
+    expect(lookup(en, tabKey)).toBe(en.home.title);
+  });
+
+  it('let the screen hand its t to the office link, whose keys the dictionaries hold', () => {
+    const forOutcomes: OutcomeTranslate = t;
+    const forOfficeAlerts: OfficeAlertTranslate = t;
+    expect(forOutcomes('home.unconfirmed')).toBe(en.home.unconfirmed);
+    expect(forOfficeAlerts('alerts.errorTitle')).toBe(en.alerts.errorTitle);
+    // @ts-expect-error the office link asks only for its own keys
+    expect(forOfficeAlerts('home.title')).toBe(en.home.title);
   });
 });

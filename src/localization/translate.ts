@@ -3,8 +3,14 @@ import type { Dictionary } from './en';
 /** Named values for the placeholders of a text, applied in the record's order. */
 export type TranslateParams = Readonly<Record<string, string | number>>;
 
+/** The full keys of one section of the dictionaries: "home.title", "home.connection", … */
+export type SectionTextKey<Section extends keyof Dictionary> = `${Section}.${keyof Dictionary[Section] & string}`;
+
+/** Every full text key the English dictionary holds; a misspelt key does not compile. */
+export type TextKey = { [Section in keyof Dictionary]: SectionTextKey<Section> }[keyof Dictionary];
+
 /** Turns a dotted text key ("home.connection") and optional parameters into the text to show. */
-export type TranslateFn = (key: string, params?: TranslateParams) => string;
+export type TranslateFn = (key: TextKey, params?: TranslateParams) => string;
 
 function isRecord(node: unknown): node is Record<string, unknown> {
   return typeof node === 'object' && node !== null;

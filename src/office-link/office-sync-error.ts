@@ -25,8 +25,34 @@ export class OfficeSyncError extends Error {
   }
 }
 
+/**
+ * The keys of the office alerts. The office link cannot see the dictionaries, so
+ * the caller's `t` is what checks them: it accepts this union only while every
+ * member is a key of the dictionaries.
+ */
+export type OfficeAlertTextKey =
+  | 'alerts.brokerCredentialsBody'
+  | 'alerts.errorBody'
+  | 'alerts.errorTitle'
+  | 'alerts.noOfficeFormsTitle'
+  | 'alerts.officeAddressMissingBody'
+  | 'alerts.officeAnswerRefusedTitle'
+  | 'alerts.officeAnswerTooLargeBody'
+  | 'alerts.officeRedirectedBody'
+  | 'alerts.officeRedirectedElsewhereBody'
+  | 'alerts.officeSetupTitle'
+  | 'alerts.officeSyncRefusedTitle'
+  | 'alerts.officeTimeoutBody'
+  | 'alerts.officeUnreachableBody'
+  | 'alerts.officeUnreachableTitle'
+  | 'alerts.pairingRequiredBody'
+  | 'alerts.pairingRequiredTitle';
+
 /** The caller's translation function: a dotted text key in, the text in the current language out. */
-export type OfficeAlertTranslate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
+export type OfficeAlertTranslate = (
+  key: OfficeAlertTextKey,
+  params?: Readonly<Record<string, string | number>>,
+) => string;
 
 // An error thrown by another realm (a native bridge, a test runner's sockets)
 // fails instanceof but still carries the Error tag.

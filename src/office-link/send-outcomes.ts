@@ -54,8 +54,14 @@ export const OUTCOME_SAVED_TEXT_KEY = 'alerts.savedSuccess';
 export const OUTCOME_QUEUED_TEXT_KEY = 'home.queuedOffline';
 export const OUTCOME_UNCONFIRMED_TEXT_KEY = 'home.unconfirmed';
 
+/** The keys `formatOutcomeMessage` asks for; the screen's `t` accepts them only while the dictionaries hold them. */
+export type OutcomeTextKey =
+  | typeof OUTCOME_SAVED_TEXT_KEY
+  | typeof OUTCOME_QUEUED_TEXT_KEY
+  | typeof OUTCOME_UNCONFIRMED_TEXT_KEY;
+
 /** The translation function of the screen: a dotted text key and named parameters in, the text out. */
-export type OutcomeTranslate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
+export type OutcomeTranslate = (key: OutcomeTextKey, params?: Readonly<Record<string, string | number>>) => string;
 
 const SAVED_PATTERNS = [/^saved successfully\.?$/i, /^guardado correctamente\.?$/i];
 const QUEUED_PATTERNS = [/^queued offline \((\d+) pending\)\.?$/i, /^en cola sin conexión \((\d+) pendientes?\)\.?$/i];

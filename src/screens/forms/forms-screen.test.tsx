@@ -19,7 +19,7 @@ import { useNodeFetch } from '../../../test-support/office-companion/node-fetch'
 import { clearPhoneStores } from '../../../test-support/office-companion/test-helpers';
 import { FormsScreen, FormsScreenContent } from './forms-screen';
 import { SettingsScreen } from '../settings/settings-screen';
-import { screenRoutes } from '../testing/screen-routes';
+import { screenRoutes } from '../../frame/testing/render-app';
 
 const USER = 'alice';
 

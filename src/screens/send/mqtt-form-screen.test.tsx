@@ -5,8 +5,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, StyleSheet, Text } from 'react-native';
-import WebSocket from 'ws';
+import { StyleSheet, Text } from 'react-native';
 
 import { lightPalette } from '../../frame/palettes';
 import { en, translate } from '../../localization';
@@ -15,14 +14,14 @@ import { readActiveProfileId, writeActiveProfileId, writeConnectionProfiles } fr
 import { sanitizeSettings } from '../../office-link/profiles';
 import { OFFICE_FORM_ID_PREFIX, writeSavedForms, type SavedForm } from '../../office-link/saved-forms';
 import { loadLastOutcome } from '../../office-link/send-outcomes';
-import { startOfficeCompanion, type OfficeCompanion } from '../../../test-support/office-companion/companion';
-import { clearPhoneStores } from '../../../test-support/office-companion/test-helpers';
+import type { OfficeCompanion } from '../../../test-support/office-companion/companion';
 import { startTestBroker, type TestBroker } from '../../../test-support/test-broker';
+import { prepareTestWorld } from '../../../test-support/test-world';
 import { appOfflineFlush } from '../sending/app-offline-flush';
 import { isBrokerConnectionHeld } from '../sending/broker-connection-lease';
 import { MqttFormScreen } from './mqtt-form-screen';
 import { enqueueMessage, loadOfflineQueue } from '../sending/offline-queue';
-import { screenRoutes } from '../testing/screen-routes';
+import { screenRoutes } from '../../frame/testing/render-app';
 import { waitingColor } from './send-status-display';
 
 const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);
@@ -35,9 +34,9 @@ const routes = screenRoutes({
   },
 });
 
+const world = prepareTestWorld({ officeAcknowledges: true });
 let broker: TestBroker;
 let office: OfficeCompanion;
-const originalWebSocket = globalThis.WebSocket;
 
 /** The network monitor: each subscriber gets the current state at once, then every change. */
 const network = {
@@ -49,22 +48,15 @@ const network = {
   },
 };
 
-beforeAll(async () => {
-  (globalThis as { WebSocket: unknown }).WebSocket = WebSocket;
-  broker = await startTestBroker();
-  // The office's client runs in this same runtime, so it also reaches the broker over WebSocket.
-  office = await startOfficeCompanion({ broker: { host: broker.host, tcpPort: broker.wsPort } });
+beforeAll(() => {
+  ({ broker, office } = world);
   appOfflineFlush.setAckWaitMs(ACK_WAIT);
 });
-afterAll(async () => {
+afterAll(() => {
   appOfflineFlush.setAckWaitMs(undefined);
-  await office.stop();
-  await broker.stop();
-  (globalThis as { WebSocket: unknown }).WebSocket = originalWebSocket;
 });
 
-let alertSpy: jest.SpyInstance;
-const alerts = () => alertSpy.mock.calls.map(([title, body]) => [title, body]);
+const alerts = () => world.alerts.map(({ title, message }) => [title, message]);
 
 // The app's flush reports what went wrong on the console; the cases that cause
 // it take its lines and check them, and every other case must leave none.
@@ -77,9 +69,6 @@ function takeFlushWarnings(): { line: string; detail: unknown }[] {
 }
 
 beforeEach(async () => {
-  await clearPhoneStores();
-  office.setAckMode('accept');
-  office.clearReceived();
   network.state = { isConnected: true, isInternetReachable: true } as NetInfoState;
   network.listeners.clear();
   jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
@@ -87,7 +76,6 @@ beforeEach(async () => {
     listener(network.state);
     return () => network.listeners.delete(listener);
   });
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   warnTaken = 0;
 });
@@ -96,7 +84,6 @@ afterEach(async () => {
   await waitFor(() => expect([appOfflineFlush.flushing, isBrokerConnectionHeld()]).toEqual([false, false]), {
     timeout: 10000,
   });
-  alertSpy.mockRestore();
   const unexpected = takeFlushWarnings();
   warnSpy.mockRestore();
   expect(unexpected).toEqual([]);

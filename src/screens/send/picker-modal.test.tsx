@@ -1,15 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { LanguageProvider } from '../../localization/language-provider';
+import { renderInApp } from '../../frame/testing/render-app';
 import { PICKER_LIST_MAX_HEIGHT, PickerModal, type PickerOption } from './picker-modal';
 
 function showPicker(props: Partial<Parameters<typeof PickerModal>[0]> = {}) {
   const onClose = jest.fn();
-  const utils = render(
-    <LanguageProvider>
-      <PickerModal visible title="Choose a form" subtitle="The form to send" options={[]} onClose={onClose} {...props} />
-    </LanguageProvider>,
+  const utils = renderInApp(
+    <PickerModal visible title="Choose a form" subtitle="The form to send" options={[]} onClose={onClose} {...props} />,
   );
   return { onClose, ...utils };
 }

@@ -3,11 +3,12 @@
  * flush, not only of its last entry: a "sent" alert only when the office
  * confirmed the form just sent and everything else the flush handled.
  */
+import type { SectionTextKey } from '../../localization';
 import type { FlushReport } from '../sending/offline-flush';
 
 export interface SendResultAlert {
-  titleKey: string;
-  bodyKey: string;
+  titleKey: SectionTextKey<'alerts'>;
+  bodyKey: SectionTextKey<'alerts'>;
   params?: Record<string, string | number>;
 }
 

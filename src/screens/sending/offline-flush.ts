@@ -16,6 +16,7 @@
  * id, with a later flush. A form goes out only to the office it was filled in
  * for and only under the login of the user it names; the others wait.
  */
+import type { TranslateFn } from '../../localization/translate';
 import { isPublishableTopic } from '../../office-link/mqtt-topic';
 import {
   ACK_WAIT_MS,
@@ -47,7 +48,7 @@ export type SendStatus = 'idle' | 'connecting' | 'sending' | 'disconnecting';
 /** An outcome before `recordOutcome` stamps it with `at`. */
 export type SendOutcomeDraft = Omit<SendOutcome, 'at'>;
 
-export type FlushTranslate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
+export type FlushTranslate = TranslateFn;
 
 /** Waiting forms that this phone cannot send as it is set up now. */
 export interface HeldBack {

@@ -3,6 +3,7 @@
  * alert that reports each failed check. The openers of the two pickers use
  * the same alerts.
  */
+import type { SectionTextKey } from '../../localization/translate';
 import { MANUAL_BROKER_SETUP_ENABLED, MANUAL_FORMS_ENABLED } from '../../office-link/build-flags';
 import { isMqttProfileConfigured, type MqttSettings } from '../../office-link/profiles';
 import { isPublishableTopic } from '../../office-link/mqtt-topic';
@@ -57,8 +58,8 @@ export function firstFailedSendCheck(input: SendCheckInput, flags: BuildFlags = 
 export type SendScreenAlert = SendCheckFailure | 'no-connections';
 
 export interface AlertTexts {
-  titleKey: string;
-  bodyKey: string;
+  titleKey: SectionTextKey<'alerts'>;
+  bodyKey: SectionTextKey<'alerts'>;
 }
 
 /** The title and body keys of an alert of the send screen. */

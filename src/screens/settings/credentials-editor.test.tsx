@@ -22,8 +22,8 @@ import {
   typePairing,
   waitUntilIdle,
   webSocketBrokerSync,
-  type ShownAlert,
 } from '../testing/settings-harness';
+import type { ShownAlert } from '../../../test-support/test-world';
 
 const glyph = () => screen.getByTestId('health-glyph');
 

@@ -1,7 +1,7 @@
 import type { Dispatch, SetStateAction } from 'react';
 
 import { createScreenStore, type ScreenStore } from '../../frame/screen-store';
-import type { TranslateFn } from '../../localization';
+import type { SectionTextKey, TranslateFn } from '../../localization';
 import { loadOfficeBrokerAccess } from '../../office-link/broker-sync';
 import { PAIRING_MANDATORY } from '../../office-link/build-flags';
 import { connectMqtt, disconnectMqtt } from '../../office-link/mqtt-transport';
@@ -56,7 +56,7 @@ export function sameIds(entry: HealthEntry, ids: ProfileIds): boolean {
   return entry.activeProfileId === ids.activeProfileId && entry.editingProfileId === ids.editingProfileId;
 }
 
-const REFUSAL_ALERTS: Record<SaveRefusal, [title: string, body: string]> = {
+const REFUSAL_ALERTS: Record<SaveRefusal, [title: SectionTextKey<'alerts'>, body: SectionTextKey<'alerts'>]> = {
   'pairing-required': ['alerts.pairingRequiredTitle', 'alerts.pairingRequiredBody'],
   'missing-broker-address': ['alerts.brokerAddressTitle', 'alerts.brokerAddressBody'],
   'invalid-port': ['alerts.invalidPortTitle', 'alerts.invalidPortBody'],
@@ -91,7 +91,7 @@ export function credentialsSteps(store: CredentialsStore) {
     editingProfileId: store.get().outside.editingProfileId,
   });
 
-  const alertPair = (title: string, body: string) => {
+  const alertPair = (title: SectionTextKey<'alerts'>, body: SectionTextKey<'alerts'>) => {
     const tr = store.get().outside.t;
     showAlert(tr(title), tr(body));
   };

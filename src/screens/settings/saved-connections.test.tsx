@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createEmptyConnectionProfile, type ConnectionProfile } from '../../office-link/profiles';
 import { SavedConnections } from './saved-connections';
-import { renderWithLanguage } from '../testing/render-with-language';
+import { renderInApp } from '../../frame/testing/render-app';
 
 const tls: ConnectionProfile = {
   id: 'a', name: 'x', host: '192.168.1.20', port: 8883, ssl: true, username: 'alice', password: 'p',
@@ -12,7 +12,7 @@ const plain: ConnectionProfile = { ...tls, id: 'b', port: 1883, ssl: false };
 function show(profiles: ConnectionProfile[], activeProfileId?: string) {
   const onChooseProfile = jest.fn();
   const onDeleteProfile = jest.fn();
-  renderWithLanguage(
+  renderInApp(
     <SavedConnections
       profiles={profiles}
       activeProfileId={activeProfileId}

@@ -1,29 +1,19 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { fireEvent as fireRouterEvent, renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 
 import SettingsRoute from '../../../app/(tabs)/settings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { en } from '../../localization/en';
 import { es } from '../../localization/es';
-import { LanguageProvider } from '../../localization/language-provider';
 import { clearPhoneStores } from '../../../test-support/office-companion/test-helpers';
 import { writeActiveProfileId, writeConnectionProfiles } from '../../office-link/profile-store';
 import type { ConnectionProfile } from '../../office-link/profiles';
 import { keyValueStore } from '../../platform/key-value-store';
 import { SettingsScreen } from './settings-screen';
-import { screenRoutes } from '../testing/screen-routes';
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+import { renderInApp, screenRoutes } from '../../frame/testing/render-app';
 
 function showScreen() {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <LanguageProvider>
-        <SettingsScreen />
-      </LanguageProvider>
-    </SafeAreaProvider>,
-  );
+  return renderInApp(<SettingsScreen />);
 }
 
 type RenderedNode = { props: Record<string, unknown>; children: (RenderedNode | string)[] | null };

@@ -5,7 +5,7 @@ import { Alert, Linking } from 'react-native';
 import { SUPPORT_EMAIL_ADDRESS } from '../../frame/product-links';
 import { en, es } from '../../localization';
 import { FeedbackScreen } from './feedback-screen';
-import { renderScreen } from '../testing/render-screen';
+import { renderInApp } from '../../frame/testing/render-app';
 
 const subjectOf = (link: string) => decodeURIComponent(link.split('?subject=')[1]);
 
@@ -27,7 +27,7 @@ describe('FeedbackScreen', () => {
   });
 
   it('shows the texts and the address, and follows a switch to Spanish', async () => {
-    renderScreen(<FeedbackScreen />);
+    renderInApp(<FeedbackScreen />);
     expect(screen.getByText(en.feedback.title)).toBeTruthy();
     expect(screen.getByText(en.feedback.subtitle)).toBeTruthy();
     expect(screen.getByText(en.feedback.emailButton)).toBeTruthy();
@@ -43,7 +43,7 @@ describe('FeedbackScreen', () => {
     ['the address', () => screen.getByRole('link', { name: SUPPORT_EMAIL_ADDRESS })],
     ['the button', () => screen.getByText(es.feedback.emailButton)],
   ])('touching %s in Spanish opens a mail with the Spanish subject', async (_what, target) => {
-    renderScreen(<FeedbackScreen />);
+    renderInApp(<FeedbackScreen />);
     fireEvent.press(screen.getByText('ES'));
     await screen.findByText(es.feedback.title);
 
@@ -58,7 +58,7 @@ describe('FeedbackScreen', () => {
 
   it('shows the address in an alert when no mail application takes the link, each time', async () => {
     canOpen.mockResolvedValue(false);
-    renderScreen(<FeedbackScreen />);
+    renderInApp(<FeedbackScreen />);
 
     fireEvent.press(screen.getByText(en.feedback.emailButton));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));

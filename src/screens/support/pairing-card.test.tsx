@@ -6,7 +6,7 @@ import { en } from '../../localization/en';
 import { es } from '../../localization/es';
 import { interpolate } from '../../localization/translate';
 import { VeltranePairingCard } from './pairing-card';
-import { renderWithLanguage } from '../testing/render-with-language';
+import { renderInApp } from '../../frame/testing/render-app';
 
 const receive = { receive: VELTRANE_RECEIVE };
 
@@ -19,7 +19,7 @@ function cardTexts(): string[] {
 
 describe('VeltranePairingCard', () => {
   it('short form: the short title and the pairing steps, nothing else', () => {
-    renderWithLanguage(<VeltranePairingCard compact />);
+    renderInApp(<VeltranePairingCard compact />, { languageProbe: true });
     expect(cardTexts()).toEqual([
       interpolate(en.pairing.shortTitle, receive),
       interpolate(en.pairing.steps, receive),
@@ -27,7 +27,7 @@ describe('VeltranePairingCard', () => {
   });
 
   it('full form: title, main text with the app name, the same steps, the hint and the link', () => {
-    renderWithLanguage(<VeltranePairingCard />);
+    renderInApp(<VeltranePairingCard />, { languageProbe: true });
     const texts = cardTexts();
     expect(texts).toHaveLength(5);
     expect(texts[0]).toBe(interpolate(en.pairing.title, receive));
@@ -38,7 +38,7 @@ describe('VeltranePairingCard', () => {
   });
 
   it('follows a language switch at once, texts and the download page alike', async () => {
-    renderWithLanguage(<VeltranePairingCard />);
+    renderInApp(<VeltranePairingCard />, { languageProbe: true });
     fireEvent.press(screen.getByRole('link'));
     await waitFor(() => expect(Linking.openURL).toHaveBeenLastCalledWith(veltraneReceiveDownloadUrl('en')));
 

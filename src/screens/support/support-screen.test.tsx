@@ -5,7 +5,7 @@ import { Alert, Linking } from 'react-native';
 import { VELTRANE_RECEIVE, veltraneSendDownloadUrl } from '../../frame/product-links';
 import { en, es } from '../../localization';
 import { SupportScreen } from './support-screen';
-import { screenRoutes } from '../testing/screen-routes';
+import { screenRoutes } from '../../frame/testing/render-app';
 
 /** What a help text shows: its bold markers dropped. */
 const shown = (text: string) => text.replace(/\*\*([^*]+)\*\*/g, '$1');

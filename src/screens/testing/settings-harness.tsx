@@ -1,101 +1,27 @@
-import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import WebSocket from 'ws';
+import { act, fireEvent, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 
-import { createNodeFileService, type NodeFileService } from '../../../test-support/node-file-service';
 import {
   brokerSyncAnswer,
-  startOfficeCompanion,
   type BrokerSyncAnswerOptions,
   type CompanionBrokerLink,
-  type OfficeCompanion,
 } from '../../../test-support/office-companion/companion';
-import { useNodeFetch as installNodeFetch } from '../../../test-support/office-companion/node-fetch';
-import { clearPhoneStores } from '../../../test-support/office-companion/test-helpers';
-import { startTestBroker, type TestBroker } from '../../../test-support/test-broker';
-import { LanguageProvider } from '../../localization/language-provider';
+import { prepareTestWorld, type ShownAlert, type TestWorld } from '../../../test-support/test-world';
+import { renderInApp } from '../../frame/testing/render-app';
 import { disconnectMqtt } from '../../office-link/mqtt-transport';
-import { getFileService, setFileService } from '../../platform/files';
 import { SettingsScreen } from '../settings/settings-screen';
 
-export interface ShownAlert {
-  title: string;
-  message?: string;
-  buttons?: AlertButton[];
-}
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 /**
- * The real world around the settings screen in a test: the in-process broker,
- * the stand-in office companion over real HTTP, a temporary document
- * directory, WebSocket (which a phone has and Node lacks) and the system
- * alerts, recorded. Call inside a describe block; it registers its own hooks.
+ * The test world around the settings screen. Its office only answers over
+ * HTTP: the settings screen needs no acknowledgements. Call inside a describe
+ * block; it registers its own hooks.
  */
-export function prepareSettingsWorld() {
-  const world = {
-    broker: undefined as unknown as TestBroker,
-    office: undefined as unknown as OfficeCompanion,
-    link: undefined as unknown as CompanionBrokerLink,
-    files: undefined as unknown as NodeFileService,
-    alerts: [] as ShownAlert[],
-  };
-  const originalFiles = getFileService();
-  const originalWebSocket = (globalThis as { WebSocket?: unknown }).WebSocket;
-  let restoreFetch: () => void = () => undefined;
-
-  beforeAll(async () => {
-    (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-    restoreFetch = installNodeFetch();
-    world.broker = await startTestBroker();
-    world.link = {
-      host: world.broker.host,
-      tcpPort: world.broker.tcpPort,
-      tlsPort: world.broker.tlsPort,
-      wsPort: world.broker.wsPort,
-      caPem: world.broker.caPem,
-    };
-    // The settings screen needs no acknowledgements, so the companion's own
-    // MQTT side stays off; it only names the broker in its sync answers.
-    world.office = await startOfficeCompanion({ brokerSync: brokerSyncAnswer(world.link) });
-  });
-
-  afterAll(async () => {
-    await world.office?.stop();
-    await world.broker?.stop();
-    restoreFetch();
-    (globalThis as { WebSocket?: unknown }).WebSocket = originalWebSocket;
-  });
-
-  beforeEach(async () => {
-    await clearPhoneStores();
-    world.files = createNodeFileService();
-    setFileService(world.files);
-    world.alerts = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-      world.alerts.push({ title, message, buttons });
-    });
-    world.broker.setLoginRule(() => 'accept');
-    world.office.setBrokerSync(brokerSyncAnswer(world.link));
-    world.office.revokeToken();
-    world.office.setDeviceLimit(10);
-    world.office.setAnswer('pair', undefined);
-    world.office.setAnswer('brokerSync', undefined);
-    world.office.setAnswer('check', undefined);
-  });
-
-  afterEach(async () => {
-    // Let anything the screen started settle before the next test's stores are cleared.
-    await disconnectMqtt();
+export function prepareSettingsWorld(): TestWorld {
+  // Anything the screen started settles before the world puts its parts back.
+  afterEach(() => disconnectMqtt());
+  const world = prepareTestWorld();
+  afterEach(() => {
     jest.restoreAllMocks();
-    setFileService(originalFiles);
-    world.files?.dispose();
   });
-
   return world;
 }
 
@@ -106,13 +32,7 @@ export function webSocketBrokerSync(link: CompanionBrokerLink, options: BrokerSy
 
 /** Renders the settings screen as the route tree would, and waits until it has loaded. */
 export async function renderSettingsScreen(): Promise<RenderResult> {
-  const result = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <LanguageProvider>
-        <SettingsScreen />
-      </LanguageProvider>
-    </SafeAreaProvider>,
-  );
+  const result = renderInApp(<SettingsScreen />);
   await screen.findByTestId('settings-screen');
   return result;
 }
