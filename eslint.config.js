@@ -57,6 +57,10 @@ const layerRules = [
         regex: `${layer(['frame'])}|^\\.\\./(send|forms|settings|support|testing)(/|$)`,
         message: 'The queue, flush, lease and send rules serve the screens and must not depend on them.',
       },
+      {
+        regex: '^\\.\\./\\.\\./localization(/index)?/?$',
+        message: 'The localisation index brings the React language provider along: import the dictionary or translate module itself.',
+      },
     ),
   },
   {

@@ -4,7 +4,8 @@
  * up again keeps its guard, so the new screen cannot start a second one over
  * the same entries.
  */
-import { en, translate } from '../../localization';
+import { en } from '../../localization/en';
+import { translate } from '../../localization/translate';
 import {
   connectMqtt,
   disconnectMqtt,

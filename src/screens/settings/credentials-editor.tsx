@@ -1,25 +1,22 @@
-import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText, Button, Card, TextField } from '../../frame/kit';
 import { useScreenStore } from '../../frame/screen-store';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
-import type { ConnectionProfile, FormSettings } from '../../office-link/profiles';
 import { healthGlyph, type HealthStatus, type HealthTone } from './credentials-rules';
-import { createCredentialsStore, credentialsSteps, sameIds, type ProfileIds } from './credentials-steps';
+import {
+  createCredentialsStore,
+  credentialsSteps,
+  sameIds,
+  type CredentialsOutside,
+  type ProfileIds,
+} from './credentials-steps';
 import { SavedConnections } from './saved-connections';
 
-export interface UserCredentialsProps {
-  profiles: readonly ConnectionProfile[];
-  activeProfileId: string | undefined;
-  editingProfileId: string | undefined;
-  settings: FormSettings;
-  setSettings: Dispatch<SetStateAction<FormSettings>>;
-  setEditingProfileId: (id: string | undefined) => void;
-  persistProfiles: (profiles: ConnectionProfile[], activeProfileId: string) => Promise<void>;
-  getProfileId: () => string;
-}
+/** The settings screen's side of the editor; the current `t` comes from the language provider. */
+export type UserCredentialsProps = Omit<CredentialsOutside, 't'>;
 
 /** User name and password of the edited profile, the connection test, and the saved connections. */
 export function UserCredentials(props: UserCredentialsProps) {
