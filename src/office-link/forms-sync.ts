@@ -184,7 +184,7 @@ async function requestOfficeForms(base: string, token: string, user: string): Pr
   // cannot take, and a topic in the acknowledgement tree or under "$" never
   // reaches the office as a form; such a form could never be sent, so it is
   // not offered. What is checked is the topic a filled-in form goes to.
-  const forms = made.filter((form) => isPublishableTopic(joinFormTopic(form.topic)));
+  const forms = made.filter((form) => form.topic !== '' && isPublishableTopic(joinFormTopic(form.topic)));
   const leftOutCount = made.length - forms.length;
   if (forms.length === 0) {
     throw new OfficeSyncError(OFFICE_SYNC_NO_FORMS, noOfficeFormsMessage(user, leftOutCount));
