@@ -330,6 +330,27 @@ describe('MqttFormScreen: sending', () => {
     expect((await act(() => loadOfflineQueue())).map((entry) => JSON.parse(entry.payload).Meter)).toEqual(['5', '6']);
   });
 
+  it('office names are shown cleaned, while the office gets its topic and field names back as it sent them', async () => {
+    const odd: SavedForm = {
+      ...inspection,
+      id: `${OFFICE_FORM_ID_PREFIX}odd`,
+      name: 'odd',
+      topic: 'site/\u202eodd',
+      fields: [{ name: 'Me\u202eter\u001b', value: '' }],
+    };
+    await setUpPhone({ forms: [odd] });
+    await openSendScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(screen.getByText(t('home.selectedForm', { name: 'site/odd' }))).toBeOnTheScreen();
+    expect(screen.getByText('Meter')).toBeOnTheScreen();
+    await fillAndSend(['7']);
+
+    await waitFor(() => expect(office.received).toHaveLength(1), { timeout: 8000 });
+    expect(office.received[0].topic).toBe('site/\u202eodd/submit');
+    expect(office.received[0].body).toMatchObject({ 'Me\u202eter\u001b': '7' });
+    await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: 8000 });
+  });
+
   it('a form too large for the phone to keep is refused at send; its values stay and nothing is queued', async () => {
     await setUpPhone();
     await openSendScreen();
