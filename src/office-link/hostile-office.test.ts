@@ -339,8 +339,8 @@ describe('an office answer that cannot be used', () => {
 });
 
 describe('forms whose topic cannot be published', () => {
-  it.each([
-    ...BAD_CHARACTER_TOPICS.map(([label, topic]) => [label, topic] as const),
+  it.each<[string, string]>([
+    ...BAD_CHARACTER_TOPICS.map(([label, topic]): [string, string] => [label, topic]),
     ['a "$" topic', '$SYS/x'],
     ['a topic in the acknowledgement tree', 'ack/bob'],
     ['a topic that is the acknowledgement root', 'ack'],

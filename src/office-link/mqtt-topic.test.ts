@@ -1,9 +1,9 @@
 import { BAD_CHARACTER_TOPICS } from '../../test-support/bad-topics';
-import { MQTT_TOPIC_MAX_BYTES, publishTopicFault, topicLevelFault } from './mqtt-topic';
+import { MQTT_TOPIC_MAX_BYTES, publishTopicFault, topicLevelFault, type TopicFault } from './mqtt-topic';
 
 
 describe('publishTopicFault', () => {
-  it.each([
+  it.each<[unknown, TopicFault | undefined]>([
     ['veltrane/forms/site-check/submit', undefined],
     ['a', undefined],
     ['plain/with space/ünïcode', undefined],
@@ -23,7 +23,7 @@ describe('publishTopicFault', () => {
     ['ack', 'ack-tree'],
     ['acknowledged/x', undefined],
     ['forms/ack/x', undefined],
-    ...BAD_CHARACTER_TOPICS.map(([, topic, fault]) => [topic, fault] as const),
+    ...BAD_CHARACTER_TOPICS.map(([, topic, fault]): [string, TopicFault] => [topic, fault]),
     [5, 'not-text'],
     [null, 'not-text'],
     [{ topic: 'a' }, 'not-text'],

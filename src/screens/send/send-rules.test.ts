@@ -5,6 +5,7 @@ import type { MqttSettings } from '../../office-link/profiles';
 import type { SendOutcome } from '../../office-link/send-outcomes';
 import { BAD_CHARACTER_TOPICS } from '../../../test-support/bad-topics';
 import { es } from '../../localization/es';
+import type { TopicFault } from '../../office-link/mqtt-topic';
 import { utf8ByteLength } from '../../office-link/stored-size';
 import { keyValueStore } from '../../platform/key-value-store';
 import { createOfflineQueueStore, offlineQueueEntryPrefix } from '../sending/offline-queue';
@@ -114,8 +115,8 @@ describe('send checks, in order', () => {
     expect(firstFailedSendCheck({ ...ok, ...change }, flags)).toBe(expected);
   });
 
-  it.each([
-    ...BAD_CHARACTER_TOPICS.map(([label, topic, fault]) => [label, topic, fault] as const),
+  it.each<[string, string, TopicFault]>([
+    ...BAD_CHARACTER_TOPICS.map(([label, topic, fault]): [string, string, TopicFault] => [label, topic, fault]),
     ['"$"', '$SYS/x', 'reserved'],
     ['the acknowledgement tree', 'ack/bob', 'ack-tree'],
     ['too long', 'a'.repeat(70000), 'too-long'],
