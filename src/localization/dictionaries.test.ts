@@ -37,12 +37,12 @@ describe('dictionary shape', () => {
     ['home', 33],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 106],
+    ['alerts', 123],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 268 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 285 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(268);
+    expect(keysOf(dictionary)).toHaveLength(285);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {

@@ -242,10 +242,24 @@ export const en = {
       'Confirmed by the office: {confirmed}. Refused: {refused}. Not confirmed yet: {unconfirmed}. Still waiting on the phone: {waiting}.',
     usernameInvalidTitle: 'User name not allowed',
     usernameInvalidBody:
-      'A user name cannot contain "+" or "#" (nor a NUL character): the office could not confirm your forms. Ask the office for a user name without them.',
+      'A user name cannot contain "+" or "#", control characters (such as a tab or a line break) or characters that are not valid text: the office could not confirm your forms. Ask the office for a user name without them.',
     invalidTopicTitle: 'Topic not allowed',
-    invalidTopicBody:
-      'The form\'s topic is too long or contains "+", "#" or a NUL character, which the broker does not take. Choose another form or ask the office to correct this one.',
+    invalidTopicBody: 'The form cannot be sent to the topic "{topic}": {reason} Choose another form or ask the office to correct this one.',
+    topicFaultEmpty: 'the topic is empty.',
+    topicFaultTooLong: 'the topic is longer than the 65,535 bytes a broker takes.',
+    topicFaultControl: 'it contains a control character (such as a tab, a line break or NUL), which the broker does not take.',
+    topicFaultInvalidText: 'it contains characters that are not valid text, which the broker does not take.',
+    topicFaultWildcard: 'it contains "+" or "#", which only subscriptions may use.',
+    topicFaultReserved: 'topics starting with "$" belong to the broker and never reach the office.',
+    topicFaultAckTree: 'topics under "ack/" carry the office\'s confirmations, not forms.',
+    formTooLargeTitle: 'Form too large',
+    formTooLargeBody:
+      'This form would take {size} KB on the phone, more than the {max} KB the phone can keep for one form. Nothing was sent and your values are still there. Shorten the longest values, then send again.',
+    formNotStoredTitle: 'Form not saved',
+    formNotStoredBody:
+      'The form could not be stored on this phone, so it was not sent. Your values are still there; send again to try once more.',
+    formJustSentTitle: 'Already sent',
+    formJustSentBody: 'This form was just sent and its values emptied. Fill in the values of the next form, then send.',
     brokerError: 'Broker error',
     officeFormTitle: 'Office form',
     officeFormBody: 'This form comes from the office PC and cannot be changed on the phone.',
@@ -277,6 +291,9 @@ export const en = {
     connectionTestFailed: 'Could not connect to the broker.',
     brokerAddressTitle: 'Broker address missing',
     brokerAddressBody: 'Enter the address of the broker.',
+    brokerAddressInvalidTitle: 'Broker address not valid',
+    brokerAddressInvalidBody:
+      'Enter only the host name (letters, digits, "-", "_" and ".") or the IP address of the broker, without spaces, "/", "?" or a port; the port has a field of its own.',
     invalidPortTitle: 'Invalid port',
     invalidPortBody: 'Enter a port from 1 to 65535.',
     portNotAllowedTitle: 'Port not allowed',
@@ -306,6 +323,9 @@ export const en = {
       'The office PC at {address} did not answer within {seconds} seconds. Check that Veltrane-Receive is running and that this phone is on the office network.',
     officeAnswerRefusedTitle: 'Office answer not used',
     officeAnswerTooLargeBody: 'The office PC at {address} sent an answer larger than {size} KB. The phone did not use it.',
+    officeFormsTooLargeTitle: 'Office forms too large',
+    officeFormsTooLargeBody:
+      'The forms from the office PC would take {size} KB on this phone, more than the {max} KB it can keep. The forms on the phone stay as they were. Ask the office to assign fewer or smaller forms to your user.',
     officeRedirectedBody:
       'The office PC at {address} sent the request on to {target}. This phone talks only to the office address itself; check the address.',
     officeRedirectedElsewhereBody:

@@ -239,10 +239,26 @@ export const es: Dictionary = {
       'Confirmados por la oficina: {confirmed}. Rechazados: {refused}. Aún sin confirmar: {unconfirmed}. Esperando en el teléfono: {waiting}.',
     usernameInvalidTitle: 'Usuario no admitido',
     usernameInvalidBody:
-      'Un nombre de usuario no puede contener "+" ni "#" (ni un carácter NUL): la oficina no podría confirmar sus formularios. Pida a la oficina un usuario sin ellos.',
+      'Un nombre de usuario no puede contener "+" ni "#", caracteres de control (como un tabulador o un salto de línea) ni caracteres que no son texto válido: la oficina no podría confirmar sus formularios. Pida a la oficina un usuario sin ellos.',
     invalidTopicTitle: 'Tema no admitido',
     invalidTopicBody:
-      'El tema del formulario es demasiado largo o contiene "+", "#" o un carácter NUL, que el bróker no admite. Elija otro formulario o pida a la oficina que lo corrija.',
+      'El formulario no se puede enviar al tema "{topic}": {reason} Elija otro formulario o pida a la oficina que lo corrija.',
+    topicFaultEmpty: 'el tema está vacío.',
+    topicFaultTooLong: 'el tema supera los 65.535 bytes que admite un bróker.',
+    topicFaultControl: 'contiene un carácter de control (como un tabulador, un salto de línea o NUL), que el bróker no admite.',
+    topicFaultInvalidText: 'contiene caracteres que no son texto válido, que el bróker no admite.',
+    topicFaultWildcard: 'contiene "+" o "#", que solo pueden usar las suscripciones.',
+    topicFaultReserved: 'los temas que empiezan por "$" son del bróker y nunca llegan a la oficina.',
+    topicFaultAckTree: 'los temas bajo "ack/" llevan las confirmaciones de la oficina, no formularios.',
+    formTooLargeTitle: 'Formulario demasiado grande',
+    formTooLargeBody:
+      'Este formulario ocuparía {size} KB en el teléfono, más de los {max} KB que el teléfono puede guardar para un formulario. No se ha enviado nada y sus valores siguen ahí. Acorte los valores más largos y vuelva a enviar.',
+    formNotStoredTitle: 'Formulario no guardado',
+    formNotStoredBody:
+      'El formulario no se pudo guardar en este teléfono, así que no se ha enviado. Sus valores siguen ahí; vuelva a enviar para intentarlo de nuevo.',
+    formJustSentTitle: 'Ya enviado',
+    formJustSentBody:
+      'Este formulario se acaba de enviar y sus valores se han vaciado. Rellene los valores del siguiente formulario y envíe.',
     brokerError: 'Error del bróker',
     officeFormTitle: 'Formulario de la oficina',
     officeFormBody: 'Este formulario viene del PC de la oficina y no se puede cambiar en el teléfono.',
@@ -274,6 +290,9 @@ export const es: Dictionary = {
     connectionTestFailed: 'No se pudo conectar con el bróker.',
     brokerAddressTitle: 'Falta la dirección del bróker',
     brokerAddressBody: 'Escriba la dirección del bróker.',
+    brokerAddressInvalidTitle: 'Dirección del bróker no válida',
+    brokerAddressInvalidBody:
+      'Escriba solo el nombre del host (letras, dígitos, "-", "_" y ".") o la dirección IP del bróker, sin espacios, "/", "?" ni puerto; el puerto tiene su propio campo.',
     invalidPortTitle: 'Puerto no válido',
     invalidPortBody: 'Escriba un puerto entre 1 y 65535.',
     portNotAllowedTitle: 'Puerto no permitido',
@@ -306,6 +325,9 @@ export const es: Dictionary = {
     officeAnswerRefusedTitle: 'Respuesta de la oficina no usada',
     officeAnswerTooLargeBody:
       'El PC de la oficina en {address} envió una respuesta de más de {size} KB. El teléfono no la usó.',
+    officeFormsTooLargeTitle: 'Formularios de la oficina demasiado grandes',
+    officeFormsTooLargeBody:
+      'Los formularios del PC de la oficina ocuparían {size} KB en este teléfono, más de los {max} KB que puede guardar. Los formularios del teléfono siguen como estaban. Pida a la oficina que asigne a su usuario menos formularios o más pequeños.',
     officeRedirectedBody:
       'El PC de la oficina en {address} reenvió la solicitud a {target}. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
     officeRedirectedElsewhereBody:

@@ -146,6 +146,16 @@ describe('brokerEndpointsToProfiles', () => {
       [{ host: LAN, port: 1883, ssl: false }],
     ],
     ['port 0 gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 0 } }, []],
+    ['a host with a port, path and query of its own gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: 'host:2222/x?', port: 1883 } }, []],
+    [
+      'a TLS endpoint whose host has a line break is left out, the plain one stays',
+      {
+        ok: true,
+        brokerAccess: 'both',
+        brokerEndpoints: { plain: { host: LAN, port: 1883 }, tls: { host: 'office\r\nlocal', port: 8883, ssl: true } },
+      },
+      [{ host: LAN, port: 1883, ssl: false }],
+    ],
     ['a port of letters gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 'mqtt' } }, []],
     ['a negative port gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: -1883 } }, []],
     ['a port past 65535 gives nothing', { ok: true, brokerAccess: 'plain', broker: { host: LAN, port: 70000 } }, []],

@@ -1,4 +1,4 @@
-import { isIpv4Host } from './broker-host';
+import { isIpv4Host, isUsableBrokerHost } from './broker-host';
 import { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from './broker-ports';
 import { isJsonRecord } from './json-record';
 import {
@@ -101,7 +101,8 @@ export function brokerEndpointsToProfiles(response: BrokerSyncResponse): OfficeE
     const port = usablePort(endpoint.port);
     if (port === undefined) return;
     const h = endpointHost(endpoint);
-    if (!h) return;
+    // A host the phone cannot dial as named (one with a port, a path or a line break in it) is no endpoint.
+    if (!h || !isUsableBrokerHost(h)) return;
     const profile: OfficeEndpointProfile = { host: h, port, ssl: endpoint.ssl === true || port === TLS_BROKER_PORT };
     if (!isIpv4Host(h) && lanAddress) {
       profile.host = lanAddress;

@@ -10,6 +10,7 @@ import {
   extractMqttErrorMessage,
   formatMqttConnectHint,
   isIpv4Host,
+  isUsableBrokerHost,
   normalizeMqttEndpoint,
   pickPhoneMqttHost,
   resolveMqttConnectHost,
@@ -152,5 +153,35 @@ describe('formatMqttConnectHint', () => {
 
   it('takes an absent text as empty', () => {
     expect(formatMqttConnectHint(undefined)).toBe('');
+  });
+});
+
+describe('isUsableBrokerHost', () => {
+  it.each<[string, boolean]>([
+    ['192.168.1.20', true],
+    ['office-pc.local', true],
+    ['OFFICE_PC', true],
+    ['broker.example.org.', true],
+    ['  padded.local  ', true],
+    ['[::1]', true],
+    ['[fe80::1:2]', true],
+    ['', false],
+    ['host:2222', false],
+    ['host:2222/x?', false],
+    ['host/path', false],
+    ['host?x', false],
+    ['two words', false],
+    ['line\r\nbreak', false],
+    ['nul\u0000', false],
+    ['user@host', false],
+    ['a..b', false],
+    ['.lead', false],
+    ['::1', false],
+    ['[not-v6]', false],
+    ['tökén.local', false],
+    [`${'a'.repeat(64)}.local`, false],
+    [Array.from({ length: 64 }, () => 'abc').join('.'), false],
+  ])('%j: %s', (host, usable) => {
+    expect(isUsableBrokerHost(host)).toBe(usable);
   });
 });

@@ -70,6 +70,26 @@ export function isIpv4Host(value: string | null | undefined): boolean {
   return isIpv4(textOf(value));
 }
 
+const HOST_NAME_LABEL = /^[A-Za-z0-9_-]{1,63}$/;
+const IPV6_LITERAL = /^\[[0-9A-Fa-f:.]{2,45}\]$/;
+const HOST_NAME_MAX_CHARS = 253;
+
+/**
+ * Whether the text (trimmed) is something a broker can be dialled at: a host
+ * name of letters, digits, "-" and "_" in dot-separated labels, an IPv4
+ * address, or an IPv6 address in brackets. The host goes into the broker URL
+ * as it is, so anything else would change what is dialled: a ":" brings its
+ * own port, a "/" or "?" ends the host early, a CR, LF or NUL never reaches a
+ * resolver intact.
+ */
+export function isUsableBrokerHost(value: string | null | undefined): boolean {
+  const host = textOf(value);
+  if (IPV6_LITERAL.test(host)) return host.includes(':');
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (name.length === 0 || name.length > HOST_NAME_MAX_CHARS) return false;
+  return name.split('.').every((label) => HOST_NAME_LABEL.test(label));
+}
+
 /**
  * The host to dial. An IPv4 host is dialled as entered; a host name gives way
  * to the office PC's LAN address, then to the build's, because phones on the

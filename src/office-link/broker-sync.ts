@@ -151,16 +151,25 @@ export async function fetchOfficeBrokerSync(address: string, token?: string): Pr
   const profiles = brokerEndpointsToProfiles(response);
   if (profiles.length === 0) throw new BrokerSyncError('no-broker-endpoints', NO_BROKER_ENDPOINTS_MESSAGE);
 
-  const mode = response[BROKER_ACCESS_MEMBER] ?? '';
-  if (mode) await keyValueStore.setItem(officeBrokerAccessKey, mode.toLowerCase());
+  const mode = (response[BROKER_ACCESS_MEMBER] ?? '').toLowerCase();
+  const storeMode = async () => {
+    if (mode) await keyValueStore.setItem(officeBrokerAccessKey, mode);
+  };
   // A certificate of blanks is no certificate: storing it would clear the stored one.
   const caPem = (response[BROKER_CA_MEMBER] ?? '').trim();
   let caSynced = false;
+  // The access mode is stored only once the certificate it needs is: a failed
+  // certificate write must not leave a mode that asks for TLS with no
+  // certificate, nor plain-only mode's clearing leave a TLS mode without one.
   if (caPem) {
     await saveOfficeMqttCaPem(caPem);
     caSynced = true;
-  } else if (mode.toLowerCase() === BROKER_ACCESS_PLAIN) {
+    await storeMode();
+  } else if (mode === BROKER_ACCESS_PLAIN) {
+    await storeMode();
     await clearOfficeMqttCa();
+  } else {
+    await storeMode();
   }
   return { response, profiles, caSynced };
 }

@@ -106,6 +106,13 @@ describe('officeModulesToSavedForms', () => {
     expect(form.fields.map((f) => f.name)).toEqual(['', '', '', '12']);
   });
 
+  it('cleans the name it shows, and keeps the topic and field names the office reads back as sent', () => {
+    const [form] = officeModulesToSavedForms([
+      { slug: 's', topic: '\u202eabc\u001b[0m', baseTopic: 'site/\u202ex', fields: [{ name: 'Me\u200bter' }] },
+    ]);
+    expect(form).toMatchObject({ name: 'abc [0m', topic: 'site/\u202ex', fields: [{ name: 'Me\u200bter', value: '' }] });
+  });
+
   it('keeps two modules with the same slug as two forms', () => {
     expect(officeModulesToSavedForms([delivery, delivery]).map((f) => f.id)).toEqual([
       'office-module:delivery',

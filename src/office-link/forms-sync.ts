@@ -3,6 +3,7 @@ import { loadOfficeReceiveUrl } from './broker-sync';
 import { isPublishableTopic } from './mqtt-topic';
 import { loadDeviceTokenFor, normalizeBaseUrl } from './office-pairing';
 import { isJsonRecord } from './json-record';
+import { cleanOutsideText } from './outside-text';
 import {
   isOfficeSuccess,
   malformedMember,
@@ -29,6 +30,7 @@ import {
   isOfficeSavedForm,
   OFFICE_FORM_ID_PREFIX,
   OFFICE_FORM_SOURCE,
+  joinFormTopic,
   readSavedForms,
   updateSavedForms,
   type FormField,
@@ -110,7 +112,8 @@ export function officeModulesToSavedForms(modules: readonly unknown[]): SavedFor
     const formFields: FormField[] = fields.map((entry: unknown) => ({ name: fieldName(entry), value: '' }));
     forms.push({
       id: OFFICE_FORM_ID_PREFIX + slug,
-      name: normalizeBaseTopic(module.topic, slug),
+      // Shown in lists and alerts only; the topic and field names are what the office reads back, so they stay as sent.
+      name: cleanOutsideText(normalizeBaseTopic(module.topic, slug)) || cleanOutsideText(slug),
       topic: normalizeBaseTopic(module[MODULE_BASE_TOPIC_MEMBER], slug),
       source: OFFICE_FORM_SOURCE,
       moduleSlug: slug,
@@ -178,8 +181,10 @@ async function requestOfficeForms(base: string, token: string, user: string): Pr
   if (fault) throw malformedMember(fault, answer.status);
   const made = officeModulesToSavedForms(modules);
   // A broker drops the connection of a client that publishes to a topic it
-  // cannot take; such a form could never be sent, so it is not offered.
-  const forms = made.filter((form) => isPublishableTopic(form.topic));
+  // cannot take, and a topic in the acknowledgement tree or under "$" never
+  // reaches the office as a form; such a form could never be sent, so it is
+  // not offered. What is checked is the topic a filled-in form goes to.
+  const forms = made.filter((form) => form.topic !== '' && isPublishableTopic(joinFormTopic(form.topic)));
   const leftOutCount = made.length - forms.length;
   if (forms.length === 0) {
     throw new OfficeSyncError(OFFICE_SYNC_NO_FORMS, noOfficeFormsMessage(user, leftOutCount));

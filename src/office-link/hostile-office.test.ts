@@ -24,7 +24,7 @@ import {
   saveOfficeReceiveUrl,
 } from './broker-sync';
 import { fetchOfficeModuleSync, saveOfficeSyncedForms } from './forms-sync';
-import { loadOfficeMqttCaPem, saveOfficeMqttCaPem } from './office-certificate';
+import { clearOfficeMqttCa, loadOfficeMqttCaPem, officeMqttCaPemKey, saveOfficeMqttCaPem } from './office-certificate';
 import {
   deviceTokenKey,
   ensureOfficePairing,
@@ -48,7 +48,9 @@ import {
   type OfficeRequestErrorCode,
 } from './office-request';
 import { presentOfficeSyncAlert } from './office-sync-error';
-import { readSavedForms, writeSavedForms, type SavedForm } from './saved-forms';
+import { readSavedForms, savedFormsKey, writeSavedForms, type SavedForm } from './saved-forms';
+import { BAD_CHARACTER_TOPICS } from '../../test-support/bad-topics';
+import { STORED_VALUE_MAX_BYTES, utf8ByteLength } from './stored-size';
 
 // The system dialog is a phone service; the test records what it was asked to show.
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -293,9 +295,10 @@ describe('an office answer that cannot be used', () => {
   const withModules = (modules: unknown[]): CannedAnswer => ({ status: 200, json: { ok: true, modules } });
 
   it.each<[string, Flow, CannedAnswer, RegExp]>([
-    ['a device token with a line break', 'pair', { status: 200, json: { ok: true, deviceToken: 'abc\r\nX-Office: 1' } }, /"deviceToken" has the wrong type/],
-    ['a device token with a NUL', 'pair', { status: 200, json: { ok: true, deviceToken: 'abc\u0000def' } }, /"deviceToken"/],
-    ['a device token beyond ASCII', 'pair', { status: 200, json: { ok: true, deviceToken: 'tökén✓' } }, /"deviceToken"/],
+    ['a device token with a line break', 'pair', { status: 200, json: { ok: true, deviceToken: 'abc\r\nX-Office: 1' } }, /device token this phone cannot use/],
+    ['a device token with a NUL', 'pair', { status: 200, json: { ok: true, deviceToken: 'abc\u0000def' } }, /device token this phone cannot use/],
+    ['a device token beyond ASCII', 'pair', { status: 200, json: { ok: true, deviceToken: 'tökén✓' } }, /device token this phone cannot use/],
+    ['a device token of 5 KB', 'pair', { status: 200, json: { ok: true, deviceToken: 'x'.repeat(5 * 1024) } }, /longer than 4 KB/],
     ['a private key for a certificate', 'brokerSync', withBrokerSync({ caPem: certificates.serverKeyPem }), /not a PEM certificate/],
     ['a certificate followed by a private key', 'brokerSync', withBrokerSync({ caPem: certificates.caPem + certificates.serverKeyPem }), /not a PEM certificate/],
     ['a certificate of plain text', 'brokerSync', withBrokerSync({ caPem: 'trust me' }), /not a PEM certificate/],
@@ -336,6 +339,21 @@ describe('an office answer that cannot be used', () => {
 });
 
 describe('forms whose topic cannot be published', () => {
+  it.each<[string, string]>([
+    ...BAD_CHARACTER_TOPICS.map(([label, topic]): [string, string] => [label, topic]),
+    ['a "$" topic', '$SYS/x'],
+    ['a topic in the acknowledgement tree', 'ack/bob'],
+    ['a topic that is the acknowledgement root', 'ack'],
+  ])('%s is left out and counted', async (_label, baseTopic) => {
+    await arrangePaired();
+    world.companion.setModules('ana', [
+      { slug: 'ok', baseTopic: 'site/ok', fields: [{ name: 'F' }] },
+      { slug: 'bad', baseTopic, fields: [{ name: 'F' }] },
+    ]);
+    await expect(fetchOfficeModuleSync(undefined, undefined, 'ana')).resolves.toMatchObject({ leftOutCount: 1 });
+    expect((await stored()).forms).toEqual(['own-1', 'office-module:ok']);
+  });
+
   it.each<[string, unknown[], number, string[]]>([
     [
       'are left out and counted',
@@ -414,5 +432,72 @@ describe('abandoning the office requests (unpairing)', () => {
     shown.mockClear();
     presentOfficeSyncAlert(error, (key) => key);
     expect(shown).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the phone cannot keep', () => {
+  beforeEach(() => {
+    // The answers here are large, as real ones under the answer cap can be.
+    restoreLimits();
+  });
+
+  it('a forms answer whose stored list would pass what the phone reads back is refused, nothing changed', async () => {
+    await arrangePaired();
+    const before = await stored();
+    const storedBefore = await keyValueStore.getItem(savedFormsKey);
+    // The slug stands in for name and topic and is kept four times per form:
+    // the list stored is over three times the size of the answer.
+    const modules = Array.from({ length: 4000 }, (_, i) => ({ slug: `${String(i).padStart(4, '0')}-${'s'.repeat(100)}`, fields: [{ name: 'F' }] }));
+    world.companion.setModules('ana', modules);
+    expect(utf8ByteLength(JSON.stringify({ ok: true, modules }))).toBeLessThan(STORED_VALUE_MAX_BYTES);
+
+    const error = await failureOf('modules');
+
+    expect(error).toMatchObject({ code: 'stored-value-too-large', kind: 'saved-forms' });
+    expect(await stored()).toEqual(before);
+    expect(await keyValueStore.getItem(savedFormsKey)).toBe(storedBefore);
+    const [title, body] = toldInEnglish(error);
+    expect(title).toBe(en.alerts.officeFormsTooLargeTitle);
+    expect(body).toBe(fill(en.alerts.officeFormsTooLargeBody, { size: Math.ceil((error as { bytes: number }).bytes / 1024), max: 1024 }));
+    expect(toldInSpanish(error)[0]).toBe(es.alerts.officeFormsTooLargeTitle);
+  });
+
+  it('a refusal of 1.5 MB with a right-to-left override and escapes is shown cleaned and cut', async () => {
+    await arrangePaired();
+    const refusal = `\u202eWrong\u001b[2J code\u200b.\r\n${'x'.repeat(1_500_000)}`;
+    world.companion.setAnswer('pair', { status: 403, json: { ok: false, message: refusal } });
+
+    const error = await failureOf('pair');
+
+    expect(error).toBeInstanceOf(OfficePairingError);
+    const [, body] = toldInEnglish(error);
+    expect(body).toMatch(/^Wrong \[2J code\. x+…$/);
+    expect(Array.from(body).length).toBeLessThanOrEqual(300);
+  });
+});
+
+describe('the access mode and the certificate it needs', () => {
+  it('a certificate that cannot be stored leaves the access mode as it was', async () => {
+    await arrangePaired();
+    await keyValueStore.setItem(officeBrokerAccessKey, 'plain');
+    await clearOfficeMqttCa();
+    world.companion.setAnswer('brokerSync', {
+      status: 200,
+      json: { ...okBrokerSync(), brokerAccess: 'both', caPem: testCertificates().caPem },
+    });
+    const setItem = keyValueStore.setItem.bind(keyValueStore);
+    const spy = jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === officeMqttCaPemKey) throw new Error('disk full');
+      return setItem(key, value);
+    });
+
+    try {
+      await expect(fetchOfficeBrokerSync(world.companion.url)).rejects.toThrow('disk full');
+    } finally {
+      spy.mockRestore();
+    }
+
+    expect(await loadOfficeBrokerAccess()).toBe('plain');
+    expect(await loadOfficeMqttCaPem()).toBe('');
   });
 });

@@ -1,47 +1,53 @@
 /**
  * What makes a text usable as an MQTT topic or topic level. A broker drops
- * the connection of a client that publishes to a topic it cannot take, so a
- * topic is checked where it enters the app, before anything is queued or
- * published on it.
+ * the connection of a client that publishes to a topic it cannot take (a
+ * control character, a noncharacter, text that is not well-formed UTF-8), a
+ * topic starting with "$" never reaches an office subscribed to "#", and a
+ * topic inside the acknowledgement tree would pass for an acknowledgement.
+ * So a topic is checked wherever it enters the app, before anything is queued
+ * or published on it.
  */
+import { ACK_TOPIC_ROOT } from './office-ack';
+import { utf8ByteLength } from './stored-size';
 
 /** MQTT caps a topic at 65,535 bytes of UTF-8. */
 export const MQTT_TOPIC_MAX_BYTES = 65535;
 
 /** Why a text cannot be published to. */
-export type TopicFault = 'not-text' | 'empty' | 'wildcard' | 'nul' | 'too-long';
+export type TopicFault =
+  | 'not-text'
+  | 'empty'
+  | 'too-long'
+  | 'nul'
+  | 'control'
+  | 'noncharacter'
+  | 'lone-surrogate'
+  | 'wildcard'
+  | 'reserved'
+  | 'ack-tree';
 
-const WILDCARDS = /[+#]/;
+/** Why a text cannot stand as one level of a topic or filter. */
+export type TopicLevelFault = Exclude<TopicFault, 'not-text' | 'empty' | 'reserved' | 'ack-tree'>;
 
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
+// U+FDD0..U+FDEF, and the last two code points of every plane.
+function isNoncharacter(codePoint: number): boolean {
+  return (codePoint >= 0xfdd0 && codePoint <= 0xfdef) || (codePoint & 0xfffe) === 0xfffe;
+}
+
+/** The character fault of the text: a lone surrogate or NUL at once, else the first other one. */
+function characterFault(text: string): TopicLevelFault | undefined {
+  let fault: TopicLevelFault | undefined;
+  for (let i = 0; i < text.length; ) {
+    // A surrogate here is a lone one: a pair reads as one code point above U+FFFF.
+    const codePoint = text.codePointAt(i) as number;
+    i += codePoint > 0xffff ? 2 : 1;
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) return 'lone-surrogate';
+    if (codePoint === 0) return 'nul';
+    if (codePoint <= 0x1f || (codePoint >= 0x7f && codePoint <= 0x9f)) fault ??= 'control';
+    else if (isNoncharacter(codePoint)) fault ??= 'noncharacter';
+    else if (codePoint === 0x2b || codePoint === 0x23) fault ??= 'wildcard';
   }
-  return bytes;
-}
-
-/** Why `topic` cannot be published to, or undefined when it can. */
-export function publishTopicFault(topic: unknown): TopicFault | undefined {
-  if (typeof topic !== 'string') return 'not-text';
-  if (topic === '') return 'empty';
-  if (topic.includes('\u0000')) return 'nul';
-  if (WILDCARDS.test(topic)) return 'wildcard';
-  if (utf8Length(topic) > MQTT_TOPIC_MAX_BYTES) return 'too-long';
-  return undefined;
-}
-
-export function isPublishableTopic(topic: unknown): topic is string {
-  return publishTopicFault(topic) === undefined;
+  return fault;
 }
 
 /**
@@ -50,9 +56,25 @@ export function isPublishableTopic(topic: unknown): topic is string {
  * Unlike a whole topic, a level may be empty here: callers decide whether
  * they need one.
  */
-export function topicLevelFault(level: string): Exclude<TopicFault, 'not-text' | 'empty'> | undefined {
-  if (level.includes('\u0000')) return 'nul';
-  if (WILDCARDS.test(level)) return 'wildcard';
-  if (utf8Length(level) > MQTT_TOPIC_MAX_BYTES) return 'too-long';
+export function topicLevelFault(level: string): TopicLevelFault | undefined {
+  const fault = characterFault(level);
+  if (fault) return fault;
+  if (utf8ByteLength(level) > MQTT_TOPIC_MAX_BYTES) return 'too-long';
   return undefined;
+}
+
+/** Why `topic` cannot be published to, or undefined when it can. */
+export function publishTopicFault(topic: unknown): TopicFault | undefined {
+  if (typeof topic !== 'string') return 'not-text';
+  if (topic === '') return 'empty';
+  const fault = topicLevelFault(topic);
+  if (fault) return fault;
+  // Brokers keep "$" topics for themselves: a subscription to "#" never sees them.
+  if (topic.startsWith('$')) return 'reserved';
+  if (topic === ACK_TOPIC_ROOT || topic.startsWith(`${ACK_TOPIC_ROOT}/`)) return 'ack-tree';
+  return undefined;
+}
+
+export function isPublishableTopic(topic: unknown): topic is string {
+  return publishTopicFault(topic) === undefined;
 }

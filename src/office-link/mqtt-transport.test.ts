@@ -22,6 +22,7 @@ import {
   MQTT_CERTIFICATE_MISSING_TEXT,
   MQTT_CONNECTION_ERROR_FALLBACK_TEXT,
   MQTT_HOST_NAME_TIP,
+  MQTT_INVALID_HOST_TEXT,
   MQTT_MISSING_HOST_OR_PORT_TEXT,
   MQTT_NO_TLS_ON_1883_TEXT,
   MQTT_SUBSCRIBE_NEEDS_USER_TEXT,
@@ -118,6 +119,10 @@ describe('MQTT transport against a real broker', () => {
     it.each<[string, Partial<MqttConnectSettings>, string, string]>([
       ['an empty host', { host: '   ' }, 'missing-host-or-port', MQTT_MISSING_HOST_OR_PORT_TEXT],
       ['a port that is no number', { port: Number.NaN }, 'missing-host-or-port', MQTT_MISSING_HOST_OR_PORT_TEXT],
+      // Dialled as entered, this one reached port 2222 instead of the profile's.
+      ['a host with a port, path and query of its own', { host: 'host:2222/x?' }, 'invalid-host', MQTT_INVALID_HOST_TEXT],
+      ['a host with a line break', { host: '127.0.0.1\r\nx' }, 'invalid-host', MQTT_INVALID_HOST_TEXT],
+      ['a host with a NUL', { host: 'office\u0000.local' }, 'invalid-host', MQTT_INVALID_HOST_TEXT],
       [
         'TLS on 1883, before the certificate and the user',
         { port: 1883, ssl: true, username: '' },
@@ -251,6 +256,7 @@ describe('MQTT transport against a real broker', () => {
     it.each([
       ['its text', 'Connection refused: Not authorized', /Not authorized\n\n/],
       ['the fallback when it carries none', '', new RegExp(MQTT_CONNECTION_ERROR_FALLBACK_TEXT.replace('.', '\\.'))],
+      ['its text cleaned: no override, no escape', '\u202eBroker\u001b[2J says no', /: Broker \[2J says no(\n|$)/],
     ])('fails with %s when the event comes first, and removes its handler', async (_label, text, expected) => {
       const native = eventOnlyClient(text);
       const error = await transportFailure(createMqttTransport(native).connectMqtt(settings()));

@@ -8,10 +8,16 @@ import {
   type MqttRegistration,
   type NativeMqttClient,
 } from '../platform/mqtt-client';
-import { extractMqttErrorMessage, formatMqttConnectHint, resolveMqttConnectHost } from './broker-host';
+import {
+  extractMqttErrorMessage,
+  formatMqttConnectHint,
+  isUsableBrokerHost,
+  resolveMqttConnectHost,
+} from './broker-host';
 import { PLAIN_BROKER_PORT, sslForPort } from './broker-ports';
 import { ackReadTopicForUser, readAckMessage, type AckMessage } from './office-ack';
 import { ensureOfficeMqttCaFile } from './office-certificate';
+import { cleanOutsideText } from './outside-text';
 import type { ConnectionProfile, MqttSettings } from './profiles';
 
 /** QoS of every form publish and of the acknowledgement subscription. */
@@ -26,6 +32,8 @@ const PLAIN_SCHEME = 'mqtt://';
 const DOTTED_QUAD_DIGITS = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 export const MQTT_MISSING_HOST_OR_PORT_TEXT = 'Enter the broker address and port before connecting.';
+export const MQTT_INVALID_HOST_TEXT =
+  'The broker address is not a host name or an IP address: it may hold only letters, digits, "-", "_" and ".", or an IP address, and no port, "/", "?" or spaces. Enter the port in its own field.';
 export const MQTT_NO_TLS_ON_1883_TEXT =
   'Port 1883 carries no TLS. Use port 8883 for a secure connection, or turn TLS off.';
 export const MQTT_CERTIFICATE_MISSING_TEXT =
@@ -42,6 +50,7 @@ export const MQTT_HOST_NAME_TIP =
 
 export type MqttTransportErrorCode =
   | 'missing-host-or-port'
+  | 'invalid-host'
   | 'tls-on-1883'
   | 'certificate-missing'
   | 'username-required'
@@ -95,7 +104,7 @@ export function isPublishRefused(error: unknown): error is MqttPublishRefusedErr
 }
 
 export function publishRefusedText(topic: string, reason: string, reasonCode: number): string {
-  return `The broker refused the message for topic "${topic}": ${reason} (reason code ${String(reasonCode)}).`;
+  return `The broker refused the message for topic "${cleanOutsideText(topic)}": ${cleanOutsideText(reason)} (reason code ${String(reasonCode)}).`;
 }
 
 /** What `connectMqtt` reads: the broker settings of the active profile, or a whole profile. */
@@ -163,7 +172,8 @@ function connectFailureMessage(
   if (dialled.note) text += ` (${dialled.note})`;
   if (dialHost !== enteredHost) text += ` (the office PC's LAN address ${dialHost} was dialled in place of the host name)`;
   text += ` as user "${user}": `;
-  text += formatMqttConnectHint(extractMqttErrorMessage(failure));
+  // The failure's text may be the broker's own, or a socket's: cleaned like any outside text.
+  text += formatMqttConnectHint(cleanOutsideText(extractMqttErrorMessage(failure)));
   if (dialHost === enteredHost && !DOTTED_QUAD_DIGITS.test(enteredHost)) text += `\n\n${MQTT_HOST_NAME_TIP}`;
   return text;
 }
@@ -208,6 +218,8 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     if (!host || !Number.isFinite(port)) {
       throw new MqttTransportError('missing-host-or-port', MQTT_MISSING_HOST_OR_PORT_TEXT);
     }
+    // A profile stored before hosts were checked, or edited by hand: nothing is dialled for it.
+    if (!isUsableBrokerHost(host)) throw new MqttTransportError('invalid-host', MQTT_INVALID_HOST_TEXT);
     if (settings.ssl && port === PLAIN_BROKER_PORT) {
       throw new MqttTransportError('tls-on-1883', MQTT_NO_TLS_ON_1883_TEXT);
     }

@@ -22,6 +22,8 @@ describe('acknowledgements as the companion builds them', () => {
     ['an acceptance', createAckMessage('m-1', true), { accepted: true }],
     ['a refusal with its reason', createAckMessage('m-1', false, 'Unknown form'), { accepted: false, reason: 'Unknown form' }],
     ['a refusal without reason', createAckMessage('m-1', false), { accepted: false, reason: undefined }],
+    ['a refusal with a reason to clean', createAckMessage('m-1', false, '\u202eBad\u001b[0m\nsite'), { accepted: false, reason: 'Bad [0m site' }],
+    ['a refusal whose reason has nothing to show: the status stands in', { ...createAckMessage('m-1', false, '\u200b'), status: 'closed' }, { accepted: false, reason: 'closed' }],
   ])('read back %s', (_label, ack, verdict) => {
     expect(readAckMessage(JSON.stringify(ack), 'm-1')).toMatchObject({ ...verdict, ack });
   });

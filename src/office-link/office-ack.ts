@@ -5,6 +5,7 @@
  * platform code.
  */
 import { parseJsonRecord } from './json-record';
+import { cleanOutsideText } from './outside-text';
 
 /** First level of every acknowledgement topic. */
 export const ACK_TOPIC_ROOT = 'ack';
@@ -60,8 +61,10 @@ export function createAckMessage(messageId: string, accepted: boolean, error?: s
   return ack;
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+// The reason is shown to the user, so it is cleaned here, where it enters;
+// one with nothing left to show counts as none.
+function shownReason(value: unknown): string | undefined {
+  return cleanOutsideText(value) || undefined;
 }
 
 /**
@@ -75,5 +78,5 @@ export function readAckMessage(payload: string, messageId: string): AckVerdict |
   if (parsed[ACK_ID_MEMBER] !== messageId) return undefined;
   const ack = parsed as AckMessage;
   if (parsed[ACK_RESULT_MEMBER] === ACK_OK_VALUE) return { accepted: true, ack };
-  return { accepted: false, ack, reason: nonEmptyText(parsed.error) ?? nonEmptyText(parsed.status) };
+  return { accepted: false, ack, reason: shownReason(parsed.error) ?? shownReason(parsed.status) };
 }

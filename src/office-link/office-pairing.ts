@@ -7,7 +7,6 @@ import { clearOfficeMqttCa } from './office-certificate';
 import {
   isOfficeSuccess,
   isUsableDeviceToken,
-  malformedMember,
   officeErrorText,
   officeRequestHeaders,
   OFFICE_BODY_TYPE_HEADER,
@@ -22,6 +21,7 @@ import {
   readOfficeAnswer,
   textMember,
   type PairingRequest,
+  unusableTokenError,
 } from './office-protocol';
 import { officeRequest, OfficeRequestError } from './office-request';
 
@@ -296,7 +296,7 @@ export async function pairWithOffice(address: string, code: string, name: string
   }
   // Every later request carries the token in a header; one that cannot stand
   // there would make each of them fail, so it is refused before it is stored.
-  if (!isUsableDeviceToken(token.trim())) throw malformedMember(PAIRING_TOKEN_MEMBER, response.status);
+  if (!isUsableDeviceToken(token.trim())) throw unusableTokenError(response.status);
   // The name before the token: the token, written last, is what makes the phone paired.
   await forgetDeviceToken();
   await keyValueStore.setItem(pairedOfficeUrlKey, base);

@@ -6,6 +6,7 @@
  */
 import type { HttpResponse } from '../platform/http';
 import { isJsonRecord, type JsonRecord } from './json-record';
+import { cleanOutsideText } from './outside-text';
 
 /** Put in front of an office address typed without a scheme. Office PCs serve plain HTTP on the LAN. */
 export const OFFICE_DEFAULT_SCHEME = 'http://';
@@ -150,19 +151,32 @@ export function textMember(body: JsonRecord, member: string): string | undefined
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The office's explanation of a refusal, when it sent a non-empty one. */
+/** The office's explanation of a refusal, cleaned for showing, when it sent one with anything to show. */
 export function officeErrorText(body: JsonRecord, member = OFFICE_ERROR_TEXT_MEMBER): string | undefined {
-  const text = textMember(body, member);
-  return text && text.trim() ? text : undefined;
+  const text = cleanOutsideText(textMember(body, member));
+  return text ? text : undefined;
 }
 
+/** Longest device token the phone keeps and sends, in characters (each one byte). */
+export const DEVICE_TOKEN_MAX_CHARS = 4096;
+
 /**
- * Whether a device token can travel in the token header: visible ASCII only.
- * A CR, LF or NUL would split or end the header, and Android's HTTP client
- * refuses any character outside printable ASCII in a header value.
+ * Whether a device token can travel in the token header: visible ASCII only,
+ * and no longer than a few KB. A CR, LF or NUL would split or end the header,
+ * Android's HTTP client refuses any character outside printable ASCII in a
+ * header value, and a token of megabytes would go with every request.
  */
 export function isUsableDeviceToken(token: string): boolean {
-  return /^[\x21-\x7e]+$/.test(token);
+  return token.length <= DEVICE_TOKEN_MAX_CHARS && /^[\x21-\x7e]+$/.test(token);
+}
+
+/** The refusal of a pairing answer whose token `isUsableDeviceToken` does not pass. */
+export function unusableTokenError(status: number): OfficeAnswerError {
+  return new OfficeAnswerError(
+    'office-answer-malformed',
+    `The office PC sent a device token this phone cannot use: longer than ${DEVICE_TOKEN_MAX_CHARS / 1024} KB, or with characters other than visible ASCII (HTTP ${status}).`,
+    status,
+  );
 }
 
 /** The headers of an office request: the fixed header, and the token header when a token is given. */

@@ -1,5 +1,6 @@
 import { showAlert } from '../platform/alerts';
 import { OfficeRequestError } from './office-request';
+import { kilobytesOf, StoredValueTooLargeError } from './stored-size';
 
 /** The failures of the office forms sync that the user can act on. */
 export const OFFICE_SYNC_MISSING_ADDRESS = 'office-sync-missing-address';
@@ -38,6 +39,8 @@ export type OfficeAlertTextKey =
   | 'alerts.officeAddressMissingBody'
   | 'alerts.officeAnswerRefusedTitle'
   | 'alerts.officeAnswerTooLargeBody'
+  | 'alerts.officeFormsTooLargeBody'
+  | 'alerts.officeFormsTooLargeTitle'
   | 'alerts.officeRedirectedBody'
   | 'alerts.officeRedirectedElsewhereBody'
   | 'alerts.officeSetupTitle'
@@ -100,6 +103,13 @@ export function presentOfficeSyncAlert(error: unknown, t: OfficeAlertTranslate):
   if (error instanceof OfficeRequestError) {
     const texts = officeRequestAlertTexts(error, t);
     if (texts) showAlert(...texts);
+    return;
+  }
+  if (error instanceof StoredValueTooLargeError) {
+    showAlert(
+      t('alerts.officeFormsTooLargeTitle'),
+      t('alerts.officeFormsTooLargeBody', { size: kilobytesOf(error.bytes), max: kilobytesOf(error.maxBytes) }),
+    );
     return;
   }
   if (error instanceof OfficeSyncError) {

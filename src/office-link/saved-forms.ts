@@ -1,6 +1,7 @@
 import { keyValueStore } from '../platform/key-value-store';
 import { isJsonRecord } from './json-record';
 import { createSerialRunner } from './serial-runner';
+import { checkStoredValueSize } from './stored-size';
 
 import { MQTT_TOPIC } from './profiles';
 
@@ -40,6 +41,11 @@ export function baseTopicOf(topic: string): string {
   return topic.endsWith(FORM_TOPIC_TAIL) ? topic.slice(0, topic.length - FORM_TOPIC_TAIL.length) : topic;
 }
 
+/** The topic a filled-in form goes to: the base topic trimmed, trailing "/" removed, then the tail. */
+export function joinFormTopic(baseTopic: string, tail: string = FORM_TOPIC_TAIL): string {
+  return baseTopic.trim().replace(/\/+$/, '') + tail;
+}
+
 /** The base topic the send screen uses when no saved form gives one. */
 export const BASE_FORM_TOPIC: string = baseTopicOf(MQTT_TOPIC);
 
@@ -75,8 +81,12 @@ async function readStoredForms(): Promise<SavedForm[]> {
   return savedFormsFromText(await keyValueStore.getItem(savedFormsKey));
 }
 
+// A list the phone could not read back would leave it with no forms at all
+// and every later change failing; such a list is refused and the stored one stays.
 async function writeStoredForms(forms: readonly SavedForm[]): Promise<void> {
-  await keyValueStore.setItem(savedFormsKey, JSON.stringify(forms));
+  const text = JSON.stringify(forms);
+  checkStoredValueSize('saved-forms', text);
+  await keyValueStore.setItem(savedFormsKey, text);
 }
 
 /** The stored forms, malformed ones left out; an empty list when nothing usable is stored. */

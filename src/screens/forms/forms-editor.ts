@@ -3,6 +3,7 @@
  * was typed into a form, and placing a form in or taking it out of the list.
  * The screen holds the state and calls these.
  */
+import { cleanOutsideText } from '../../office-link/outside-text';
 import {
   defaultFormFields,
   getId,
@@ -49,15 +50,15 @@ export function newFormContent(): EditorContent {
   return { editingId: undefined, name: '', rows: newFormFields() };
 }
 
-/** The form's title on its card, in the editor and in the delete question. */
+/** The form's title on its card and in the delete question; office texts shown cleaned. */
 export function formTitle(form: SavedForm): string {
-  return form.topic || form.name;
+  return cleanOutsideText(form.topic || form.name);
 }
 
 export function editorContentForForm(form: SavedForm): EditorContent {
   return {
     editingId: form.id,
-    name: formTitle(form),
+    name: form.topic || form.name,
     rows: form.fields.length > 0 ? fieldsFromTemplate(form.fields) : newFormFields(),
   };
 }

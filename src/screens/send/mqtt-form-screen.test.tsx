@@ -21,6 +21,7 @@ import { appOfflineFlush } from '../sending/app-offline-flush';
 import { isBrokerConnectionHeld } from '../sending/broker-connection-lease';
 import { MqttFormScreen } from './mqtt-form-screen';
 import { enqueueMessage, loadOfflineQueue } from '../sending/offline-queue';
+import { keyValueStore } from '../../platform/key-value-store';
 import { screenRoutes } from '../../frame/testing/render-app';
 import { waitingColor } from './send-status-display';
 
@@ -306,6 +307,96 @@ describe('MqttFormScreen: sending', () => {
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(await act(() => loadOfflineQueue())).toHaveLength(1);
     expect(alerts()).toHaveLength(1);
+  });
+
+  it('a second tap after the send was handled files no blank copy; a form filled in again goes out', async () => {
+    await setUpPhone();
+    network.state = { isConnected: false, isInternetReachable: null } as NetInfoState;
+    await openSendScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    fireEvent.changeText(screen.getByTestId('field-value-0'), '5');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+
+    // The emptied form, untouched: the tap belongs to the send just handled.
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(alerts()).toHaveLength(2));
+    expect(alerts()[1]).toEqual([t('alerts.formJustSentTitle'), t('alerts.formJustSentBody')]);
+    expect(await act(() => loadOfflineQueue())).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByTestId('field-value-0'), '6');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(alerts()).toHaveLength(3));
+    expect((await act(() => loadOfflineQueue())).map((entry) => JSON.parse(entry.payload).Meter)).toEqual(['5', '6']);
+  });
+
+  it('office names are shown cleaned, while the office gets its topic and field names back as it sent them', async () => {
+    const odd: SavedForm = {
+      ...inspection,
+      id: `${OFFICE_FORM_ID_PREFIX}odd`,
+      name: 'odd',
+      topic: 'site/\u202eodd',
+      fields: [{ name: 'Me\u202eter\u001b', value: '' }],
+    };
+    await setUpPhone({ forms: [odd] });
+    await openSendScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(screen.getByText(t('home.selectedForm', { name: 'site/odd' }))).toBeOnTheScreen();
+    expect(screen.getByText('Meter')).toBeOnTheScreen();
+    await fillAndSend(['7']);
+
+    await waitFor(() => expect(office.received).toHaveLength(1), { timeout: 8000 });
+    expect(office.received[0].topic).toBe('site/\u202eodd/submit');
+    expect(office.received[0].body).toMatchObject({ 'Me\u202eter\u001b': '7' });
+    await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: 8000 });
+  });
+
+  it('a form too large for the phone to keep is refused at send; its values stay and nothing is queued', async () => {
+    await setUpPhone();
+    await openSendScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    const pasted = 'x'.repeat(2_500_000);
+    await fillAndSend([pasted, 'note']);
+
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    const [[title, body]] = alerts();
+    expect(title).toBe(t('alerts.formTooLargeTitle'));
+    const size = Number(/(\d+) KB/.exec(body ?? '')?.[1]);
+    expect(body).toBe(t('alerts.formTooLargeBody', { size, max: 1024 }));
+    expect(size).toBeGreaterThan(2_500_000 / 1024);
+    expect(await act(() => loadOfflineQueue())).toEqual([]);
+    expect(screen.getByTestId('field-value-0').props.value).toBe(pasted);
+    expect(screen.getByTestId('field-value-1').props.value).toBe('note');
+    expect(office.received).toHaveLength(0);
+  });
+
+  it.each([
+    { when: 'before anything was written', landed: false },
+    { when: 'after the form was written after all', landed: true },
+  ])('an append that fails $when: an alert, values kept; the retry goes under the same id and the office files it once', async ({ landed }) => {
+    await setUpPhone();
+    await openSendScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    const write = keyValueStore.setItems.bind(keyValueStore);
+    const failing = jest.spyOn(keyValueStore, 'setItems').mockImplementationOnce(async (pairs) => {
+      if (landed) await write(pairs);
+      throw new Error('disk I/O error');
+    });
+    await fillAndSend(['42', 'gate']);
+
+    await waitFor(() => expect(alerts()).toEqual([[t('alerts.formNotStoredTitle'), t('alerts.formNotStoredBody')]]));
+    failing.mockRestore();
+    expect(screen.getByTestId('field-value-0').props.value).toBe('42');
+    expect(screen.getByTestId('field-value-1').props.value).toBe('gate');
+    expect(office.received).toHaveLength(0);
+
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(alerts()).toHaveLength(2), { timeout: 8000 });
+    await waitFor(async () => expect(await loadOfflineQueue()).toEqual([]), { timeout: 8000 });
+    expect(office.filed).toHaveLength(1);
+    expect(office.filed[0].body).toMatchObject({ Meter: '42', Notes: 'gate' });
+    expect(new Set(office.received.map((message) => message.messageId))).toEqual(new Set([office.filed[0].messageId]));
+    expect(office.received).toHaveLength(landed ? 2 : 1);
   });
 
   it('a broker that cannot be reached: saved-offline alert with the queue length, failed panel', async () => {

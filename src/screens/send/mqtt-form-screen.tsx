@@ -8,6 +8,7 @@ import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 import { MANUAL_FORMS_ENABLED } from '../../office-link/build-flags';
 import { brokerAddressFromProfile, formatConnectionProfileName } from '../../office-link/profiles';
+import { cleanOutsideText } from '../../office-link/outside-text';
 import { isOfficeSavedForm } from '../../office-link/saved-forms';
 import { appOfflineFlush } from '../sending/app-offline-flush';
 import { PickerModal, type PickerOption } from './picker-modal';
@@ -55,7 +56,7 @@ export function MqttFormScreen() {
       ? [{ key: DEFAULT_FORM_OPTION_KEY, label: t('home.defaultForm'), onPress: steps.chooseDefaultForm }]
       : []),
     // Two office forms may share an id, so the position keeps their rows apart.
-    ...state.forms.map((form, index) => ({ key: `${form.id}:${index}`, label: form.name, onPress: () => steps.selectForm(form) })),
+    ...state.forms.map((form, index) => ({ key: `${form.id}:${index}`, label: cleanOutsideText(form.name), onPress: () => steps.selectForm(form) })),
   ];
   const connectionOptions: PickerOption[] = state.profiles.map((profile) => ({
     key: profile.id,

@@ -3,7 +3,21 @@ import { en, lookup, translate } from '../../localization';
 import { BASE_FORM_TOPIC, defaultFormFields, type SavedForm } from '../../office-link/saved-forms';
 import type { MqttSettings } from '../../office-link/profiles';
 import type { SendOutcome } from '../../office-link/send-outcomes';
-import { firstFailedSendCheck, sendScreenAlertTexts, type BuildFlags, type SendCheckInput } from '../sending/send-checks';
+import { BAD_CHARACTER_TOPICS } from '../../../test-support/bad-topics';
+import { es } from '../../localization/es';
+import type { TopicFault } from '../../office-link/mqtt-topic';
+import { utf8ByteLength } from '../../office-link/stored-size';
+import { keyValueStore } from '../../platform/key-value-store';
+import { createOfflineQueueStore, offlineQueueEntryPrefix } from '../sending/offline-queue';
+import {
+  firstFailedSendCheck,
+  sendScreenAlertTexts,
+  queuedFormBytes,
+  sendTopicFault,
+  topicFaultReasonKey,
+  type BuildFlags,
+  type SendCheckInput,
+} from '../sending/send-checks';
 import {
   baseTopicForForm,
   clearRowValues,
@@ -89,8 +103,27 @@ describe('send checks, in order', () => {
     ['a wildcard in the base topic', { baseTopic: 'site/+/a' }, office, 'invalid-topic'],
     ['a NUL in the base topic', { baseTopic: 'site/\u0000' }, office, 'invalid-topic'],
     ['a base topic too long to publish', { baseTopic: 'a'.repeat(70000) }, office, 'invalid-topic'],
+    ['a TAB in the user name', { settings: { ...settings, username: 'an\ta' } }, office, 'invalid-username'],
+    ['a U+0085 in the user name', { settings: { ...settings, username: 'a\u0085na' } }, office, 'invalid-username'],
+    ['a "$" base topic', { baseTopic: '$SYS/x' }, office, 'invalid-topic'],
+    ['a base topic in the acknowledgement tree', { baseTopic: 'ack/bob' }, office, 'invalid-topic'],
+    ['the acknowledgement root as base topic', { baseTopic: 'ack' }, office, 'invalid-topic'],
+    ...BAD_CHARACTER_TOPICS.map(
+      ([label, topic]): [string, Partial<SendCheckInput>, BuildFlags, 'invalid-topic'] => [`${label} in the base topic`, { baseTopic: topic }, office, 'invalid-topic'],
+    ),
   ])('%s', (_label, change, flags, expected) => {
     expect(firstFailedSendCheck({ ...ok, ...change }, flags)).toBe(expected);
+  });
+
+  it.each<[string, string, TopicFault]>([
+    ...BAD_CHARACTER_TOPICS.map(([label, topic, fault]): [string, string, TopicFault] => [label, topic, fault]),
+    ['"$"', '$SYS/x', 'reserved'],
+    ['the acknowledgement tree', 'ack/bob', 'ack-tree'],
+    ['too long', 'a'.repeat(70000), 'too-long'],
+  ])('an alert for a topic with %s says why, in both languages', (_label, baseTopic, fault) => {
+    expect(sendTopicFault(baseTopic)).toBe(fault);
+    const key = topicFaultReasonKey(fault);
+    expect([lookup(en, key), lookup(es, key)]).toEqual([expect.any(String), expect.any(String)]);
   });
 
   it.each<[Parameters<typeof sendScreenAlertTexts>[0], BuildFlags, string]>([
@@ -115,6 +148,9 @@ describe('send checks, in order', () => {
       'missing-username',
       'invalid-username',
       'invalid-topic',
+      'form-too-large',
+      'form-not-stored',
+      'form-just-sent',
     ] as const;
     for (const flags of [office, own]) {
       for (const alert of alerts) {
@@ -173,5 +209,26 @@ describe('status display', () => {
 
   it('an unknown stored layer takes the second label', () => {
     expect(outcomeLayerLabel({ ...outcome('failed', 'server'), layer: 'office' as SendOutcome['layer'] }, t)).toBe('Server');
+  });
+});
+
+describe('the size of a queued form', () => {
+  it('is measured as the queue stores it, never less', async () => {
+    const texts = {
+      topic: 'site/ä/submit',
+      // Quotes and backslashes are escaped once more inside the stored entry; other characters take 2 to 4 bytes.
+      payload: JSON.stringify({ Note: 'say "hi" \\ ünïcode 😀 \u0001', message_id: 'm-1' }),
+      messageId: 'm-1',
+      office: 'http://office.test',
+      user: 'ana',
+    };
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.enqueue(texts.topic, texts.payload, texts.messageId, { office: texts.office, user: texts.user });
+    const keys = (await keyValueStore.allKeys()).filter((key) => key.startsWith(offlineQueueEntryPrefix));
+    const [value] = await keyValueStore.getItems(keys);
+    const actual = utf8ByteLength(value ?? '');
+
+    expect(queuedFormBytes(texts)).toBeGreaterThanOrEqual(actual);
+    expect(queuedFormBytes(texts)).toBeLessThan(actual + 300);
   });
 });

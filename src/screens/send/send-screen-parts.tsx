@@ -4,6 +4,7 @@ import { Button } from '../../frame/kit';
 import { VELTRANE_RECEIVE } from '../../frame/product-links';
 import type { AppPalette } from '../../frame/theme';
 import type { TranslateFn } from '../../localization';
+import { cleanOutsideText } from '../../office-link/outside-text';
 import { valuePlaceholderForField } from '../../office-link/saved-forms';
 import { formatOutcomeMessage, type SendOutcome } from '../../office-link/send-outcomes';
 import type { FieldRow } from '../sending/form-message';
@@ -170,7 +171,8 @@ export function FieldRows({ t, theme, keyboard, busy, baseTopic, topicEditable, 
       />
 
       {rows.map((row, index) => {
-        const fieldName = row.name || t('home.fieldFallback', { n: index + 1 });
+        // The name stays as the office sent it in the payload; only what is shown is cleaned.
+        const fieldName = cleanOutsideText(row.name) || t('home.fieldFallback', { n: index + 1 });
         return (
           <View key={row.id} style={styles.fieldLine}>
             <View style={[styles.fieldName, { borderColor: theme.inputBorder }]}>
@@ -182,7 +184,7 @@ export function FieldRows({ t, theme, keyboard, busy, baseTopic, topicEditable, 
               value={row.value}
               editable={!busy}
               onChangeText={(text) => onValueChange(row.id, text)}
-              placeholder={valuePlaceholderForField(row.name)}
+              placeholder={valuePlaceholderForField(cleanOutsideText(row.name))}
               placeholderTextColor={theme.placeholder}
               keyboardAppearance={keyboard}
               style={[

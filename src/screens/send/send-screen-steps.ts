@@ -16,6 +16,8 @@ import {
 } from '../../office-link/profiles';
 import { BASE_FORM_TOPIC, FORM_TOPIC_TAIL, readSavedForms, type SavedForm } from '../../office-link/saved-forms';
 import { loadLastOutcome, OUTCOME_QUEUED_TEXT_KEY, type SendOutcome } from '../../office-link/send-outcomes';
+import { cleanOutsideText } from '../../office-link/outside-text';
+import { kilobytesOf, STORED_VALUE_MAX_BYTES } from '../../office-link/stored-size';
 import { showAlert } from '../../platform/alerts';
 import { subscribeNetworkState } from '../../platform/network';
 import { startFlushOccasions } from '../sending/flush-occasions';
@@ -29,7 +31,15 @@ import {
 import type { HeldBack, OfflineFlush, SendStatus } from '../sending/offline-flush';
 import { countOfflineQueue, enqueueMessage } from '../sending/offline-queue';
 import { readCurrentOffice } from '../sending/paired-office';
-import { firstFailedSendCheck, sendScreenAlertTexts, type SendScreenAlert } from '../sending/send-checks';
+import {
+  firstFailedSendCheck,
+  fitsInQueue,
+  queuedFormBytes,
+  sendScreenAlertTexts,
+  sendTopicFault,
+  topicFaultReasonKey,
+  type SendScreenAlert,
+} from '../sending/send-checks';
 import {
   baseTopicForForm,
   clearRowValues,
@@ -40,6 +50,9 @@ import {
 } from '../sending/send-rows';
 import { sendResultAlert } from './send-result-alert';
 import type { ConnectionTestState } from './send-status-display';
+
+/** Longest topic an alert names, in characters. */
+const SHOWN_TOPIC_MAX = 120;
 
 /** What the send screen keeps while it is mounted; none of it is stored. */
 export interface SendScreenState {
@@ -99,11 +112,15 @@ export const isSendingAllowed = (state: SendScreenState): boolean =>
 export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
   // One send action at a time, from the touch on, before any status is set.
   let sendActionRunning = false;
+  // The rows as the last send left them, emptied.
+  let justSentRows: FieldRow[] | undefined;
+  // The last form whose append failed, with the id and time stamp it was built with.
+  let failedAppend: { signature: string; messageId: string; timestamp: string } | undefined;
 
-  const alert = (which: SendScreenAlert) => {
+  const alert = (which: SendScreenAlert, params?: Readonly<Record<string, string | number>>) => {
     const { titleKey, bodyKey } = sendScreenAlertTexts(which);
     const { t } = store.get();
-    showAlert(t(titleKey), t(bodyKey), [{ text: t('alerts.ok') }]);
+    showAlert(t(titleKey), t(bodyKey, params), [{ text: t('alerts.ok') }]);
   };
 
   const selectForm = (form: SavedForm) => {
@@ -213,26 +230,59 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
 
   async function runSendForm(onlineAtTouch: boolean) {
     if (flush.status !== 'idle') return;
+    // The rows a send has just emptied, untouched since: a tap on them is a
+    // late second tap of that send, and would file a blank copy of the form.
+    if (justSentRows !== undefined && store.get().rows === justSentRows) return alert('form-just-sent');
     if (!(await isDevicePaired())) return alert('pairing-required');
     const settings = await readBrokerSettings();
     const { forms, baseTopic, rows } = store.get();
     const failed = firstFailedSendCheck({ paired: true, formCount: forms.length, settings, baseTopic, rows });
+    if (failed === 'invalid-topic') {
+      const { t } = store.get();
+      return alert(failed, {
+        topic: cleanOutsideText(joinFormTopic(baseTopic), SHOWN_TOPIC_MAX),
+        reason: t(topicFaultReasonKey(sendTopicFault(baseTopic))),
+      });
+    }
     if (failed) return alert(failed);
 
     const username = (settings.username ?? '').trim();
     const topic = joinFormTopic(baseTopic, FORM_TOPIC_TAIL);
-    const messageId = createMessageId();
-    const payload = buildFormMessage(rows, { messageId, timestamp: formatPhoneTimestamp(new Date()), username });
-    let queued: number;
+    let office: string;
     try {
       // The form is for the office paired now and goes out only under this user's login.
-      const office = await readCurrentOffice();
+      office = await readCurrentOffice();
+    } catch {
+      return alert('form-not-stored');
+    }
+    // The same form, unchanged, after an append that failed: it may have been
+    // stored all the same, so it goes under the same id and the office files it once.
+    const signature = JSON.stringify([topic, username, office, rows.map((row) => [row.name, row.value])]);
+    const retry = failedAppend?.signature === signature ? failedAppend : undefined;
+    const messageId = retry?.messageId ?? createMessageId();
+    const timestamp = retry?.timestamp ?? formatPhoneTimestamp(new Date());
+    const payload = buildFormMessage(rows, { messageId, timestamp, username });
+    const texts = { topic, payload, messageId, office, user: username };
+    if (!fitsInQueue(texts)) {
+      return alert('form-too-large', {
+        size: kilobytesOf(queuedFormBytes(texts)),
+        max: kilobytesOf(STORED_VALUE_MAX_BYTES),
+      });
+    }
+    let queued: number;
+    try {
       queued = (await enqueueMessage(topic, payload, messageId, { office, user: username })).waiting;
     } catch {
-      // Not stored: nothing is queued and the typed values stay for another try.
-      return;
+      // Not stored, as far as the phone knows: nothing is shown as queued and
+      // the typed values stay for another try.
+      failedAppend = { signature, messageId, timestamp };
+      return alert('form-not-stored');
     }
-    store.set((state) => ({ queueCount: queued, rows: clearRowValues(state.rows) }));
+    failedAppend = undefined;
+    store.set((state) => {
+      justSentRows = clearRowValues(state.rows);
+      return { queueCount: queued, rows: justSentRows };
+    });
 
     if (!onlineAtTouch) {
       const { t } = store.get();

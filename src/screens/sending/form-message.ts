@@ -49,10 +49,7 @@ export function formatPhoneTimestamp(at: Date): string {
   return `${date} ${time} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** Base topic trimmed, trailing "/" removed, then the form tail. */
-export function joinFormTopic(baseTopic: string, tail: string): string {
-  return baseTopic.trim().replace(/\/+$/, '') + tail;
-}
+export { joinFormTopic } from '../../office-link/saved-forms';
 
 /**
  * The payload of a filled-in form. The members go into a plain JSON object,

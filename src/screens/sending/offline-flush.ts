@@ -18,6 +18,7 @@
  */
 import type { TranslateFn } from '../../localization/translate';
 import { isPublishableTopic } from '../../office-link/mqtt-topic';
+import { cleanOutsideText } from '../../office-link/outside-text';
 import {
   ACK_WAIT_MS,
   isPublishRefused,
@@ -179,17 +180,10 @@ export class FlushUsernameInvalidError extends Error {
 
 /** Longest office reason (and topic) shown, in characters. */
 export const SHOWN_TEXT_MAX = 200;
-const ELLIPSIS = '…';
 
-/**
- * A text from outside (the office's reason, a stored topic) as it may be
- * shown: control characters become spaces, runs of white space one space,
- * and what is longer than `max` is cut with an ellipsis.
- */
+/** A text from outside (the office's reason, a stored topic) as it may be shown, cut at `max` characters. */
 export function shownText(text: string, max: number = SHOWN_TEXT_MAX): string {
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').replace(/\s+/g, ' ').trim();
-  const chars = Array.from(clean);
-  return chars.length > max ? chars.slice(0, max - 1).join('').trimEnd() + ELLIPSIS : clean;
+  return cleanOutsideText(text, max);
 }
 
 function isAckRefusal(error: unknown): error is MqttTransportError {

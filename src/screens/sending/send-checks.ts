@@ -6,10 +6,11 @@
 import type { SectionTextKey } from '../../localization/translate';
 import { MANUAL_BROKER_SETUP_ENABLED, MANUAL_FORMS_ENABLED } from '../../office-link/build-flags';
 import { isMqttProfileConfigured, type MqttSettings } from '../../office-link/profiles';
-import { isPublishableTopic } from '../../office-link/mqtt-topic';
-import { FORM_TOPIC_TAIL } from '../../office-link/saved-forms';
+import { isPublishableTopic, publishTopicFault, type TopicFault } from '../../office-link/mqtt-topic';
+import { joinFormTopic } from '../../office-link/saved-forms';
+import { STORED_VALUE_MAX_BYTES, utf8ByteLength } from '../../office-link/stored-size';
 import { isUsableUsername } from './user-name-rule';
-import { joinFormTopic, type FieldRow } from './form-message';
+import type { FieldRow } from './form-message';
 import { hasNamedRow } from './send-rows';
 
 export type SendCheckFailure =
@@ -51,11 +52,64 @@ export function firstFailedSendCheck(input: SendCheckInput, flags: BuildFlags = 
   if (!isUsableUsername(input.settings.username)) return 'invalid-username';
   // A topic the broker cannot take would make it drop the connection at the
   // publish, and the entry would stand first in the queue for good.
-  if (!isPublishableTopic(joinFormTopic(input.baseTopic, FORM_TOPIC_TAIL))) return 'invalid-topic';
+  if (!isPublishableTopic(joinFormTopic(input.baseTopic))) return 'invalid-topic';
   return undefined;
 }
 
-export type SendScreenAlert = SendCheckFailure | 'no-connections';
+/** The alert text that says why a topic cannot be sent to. */
+export function topicFaultReasonKey(fault: TopicFault | undefined): SectionTextKey<'alerts'> {
+  switch (fault) {
+    case 'not-text':
+    case 'empty':
+    case undefined:
+      return 'alerts.topicFaultEmpty';
+    case 'too-long':
+      return 'alerts.topicFaultTooLong';
+    case 'nul':
+    case 'control':
+      return 'alerts.topicFaultControl';
+    case 'noncharacter':
+    case 'lone-surrogate':
+      return 'alerts.topicFaultInvalidText';
+    case 'wildcard':
+      return 'alerts.topicFaultWildcard';
+    case 'reserved':
+      return 'alerts.topicFaultReserved';
+    case 'ack-tree':
+      return 'alerts.topicFaultAckTree';
+  }
+}
+
+/** Why the form topic of this base topic cannot be sent to. */
+export function sendTopicFault(baseTopic: string): TopicFault | undefined {
+  return publishTopicFault(joinFormTopic(baseTopic));
+}
+
+/** What goes into a queue entry besides the form's own texts. */
+export interface QueuedFormTexts {
+  topic: string;
+  payload: string;
+  messageId: string;
+  office: string;
+  user: string;
+}
+
+// The queue keeps each form as one JSON record of these texts and two short
+// members of its own (an entry id of a few hex digits and an ISO time); the
+// allowance covers those with room to spare, so the measure never falls short.
+const QUEUE_ENTRY_ALLOWANCE_BYTES = 256;
+
+/** The size in UTF-8 bytes a form takes as the offline queue stores it, or a little more. */
+export function queuedFormBytes(texts: QueuedFormTexts): number {
+  return utf8ByteLength(JSON.stringify(texts)) + QUEUE_ENTRY_ALLOWANCE_BYTES;
+}
+
+/** Whether the phone could read the form back once queued. */
+export function fitsInQueue(texts: QueuedFormTexts): boolean {
+  return queuedFormBytes(texts) <= STORED_VALUE_MAX_BYTES;
+}
+
+export type SendScreenAlert = SendCheckFailure | 'no-connections' | 'form-too-large' | 'form-not-stored' | 'form-just-sent';
 
 export interface AlertTexts {
   titleKey: SectionTextKey<'alerts'>;
@@ -92,5 +146,11 @@ export function sendScreenAlertTexts(alert: SendScreenAlert, flags: BuildFlags =
       return { titleKey: 'alerts.usernameInvalidTitle', bodyKey: 'alerts.usernameInvalidBody' };
     case 'invalid-topic':
       return { titleKey: 'alerts.invalidTopicTitle', bodyKey: 'alerts.invalidTopicBody' };
+    case 'form-too-large':
+      return { titleKey: 'alerts.formTooLargeTitle', bodyKey: 'alerts.formTooLargeBody' };
+    case 'form-not-stored':
+      return { titleKey: 'alerts.formNotStoredTitle', bodyKey: 'alerts.formNotStoredBody' };
+    case 'form-just-sent':
+      return { titleKey: 'alerts.formJustSentTitle', bodyKey: 'alerts.formJustSentBody' };
   }
 }

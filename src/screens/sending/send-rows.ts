@@ -3,6 +3,7 @@
  * values empty) or from the default fields, changed one row at a time.
  */
 import { isJsonRecord, textOrEmpty } from '../../office-link/json-record';
+import { cleanOutsideText } from '../../office-link/outside-text';
 import {
   BASE_FORM_TOPIC,
   defaultFormFields,
@@ -51,9 +52,9 @@ export function baseTopicForForm(form: SavedForm): string {
   return form.topic ? form.topic : BASE_FORM_TOPIC;
 }
 
-/** The label of a chosen form: its topic, or its name. */
+/** The label of a chosen form: its topic, or its name, cleaned for showing (both may come from the office). */
 export function formNameForForm(form: SavedForm): string {
-  return form.topic ? form.topic : form.name;
+  return cleanOutsideText(form.topic ? form.topic : form.name);
 }
 
 export function updateSendRow(rows: readonly FieldRow[], id: string, change: (row: FieldRow) => FieldRow): FieldRow[] {

@@ -38,6 +38,8 @@ describe('the checks of save and use, in order', () => {
     ['not paired comes first, even with nothing typed', { pairingMissing: true, formChange: { host: '', port: '' } }, 'pairing-required'],
     ['blank host', { formChange: { host: '  ' } }, 'missing-broker-address'],
     ['blank host before a bad port', { formChange: { host: '', port: 'x' } }, 'missing-broker-address'],
+    ['a host with its own port, path and query', { formChange: { host: 'host:2222/x?' } }, 'invalid-broker-address'],
+    ['a host with a line break, before a bad port', { formChange: { host: 'office\r\npc', port: 'x' } }, 'invalid-broker-address'],
     ['port 0', { formChange: { port: '0' } }, 'invalid-port'],
     ['port above 65535', { formChange: { port: '65536' } }, 'invalid-port'],
     ['empty port', { formChange: { port: '' } }, 'invalid-port'],

@@ -1,3 +1,4 @@
+import { isUsableBrokerHost } from '../../office-link/broker-host';
 import { sslForPort } from '../../office-link/broker-ports';
 import { isPortAllowedByOfficePolicy } from '../../office-link/broker-sync';
 import { isUsableUsername } from '../sending/user-name-rule';
@@ -88,6 +89,7 @@ export function planConnectionTest(profile: ConnectionProfile | undefined): Test
 export type SaveRefusal =
   | 'pairing-required'
   | 'missing-broker-address'
+  | 'invalid-broker-address'
   | 'invalid-port'
   | 'port-not-allowed'
   | 'username-required'
@@ -123,6 +125,7 @@ export function checkProfileSave(input: SaveCheckInput): SaveCheckResult {
   const host = form.host.trim();
   const port = readWholeNumber(form.port);
   if (!host) return { ok: false, refusal: 'missing-broker-address' };
+  if (!isUsableBrokerHost(host)) return { ok: false, refusal: 'invalid-broker-address' };
   if (Number.isNaN(port) || port < MIN_PORT || port > MAX_PORT) return { ok: false, refusal: 'invalid-port' };
   const name = formatConnectionProfileName(port, form.username);
   if (input.accessMode && !isPortAllowedByOfficePolicy(port, input.accessMode)) {

@@ -59,6 +59,7 @@ export function sameIds(entry: HealthEntry, ids: ProfileIds): boolean {
 const REFUSAL_ALERTS: Record<SaveRefusal, [title: SectionTextKey<'alerts'>, body: SectionTextKey<'alerts'>]> = {
   'pairing-required': ['alerts.pairingRequiredTitle', 'alerts.pairingRequiredBody'],
   'missing-broker-address': ['alerts.brokerAddressTitle', 'alerts.brokerAddressBody'],
+  'invalid-broker-address': ['alerts.brokerAddressInvalidTitle', 'alerts.brokerAddressInvalidBody'],
   'invalid-port': ['alerts.invalidPortTitle', 'alerts.invalidPortBody'],
   'port-not-allowed': ['alerts.portNotAllowedTitle', 'alerts.portNotAllowedBody'],
   'username-required': ['alerts.usernameRequiredTitle', 'alerts.usernameRequiredBody'],
