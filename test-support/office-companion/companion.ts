@@ -26,10 +26,12 @@ import { joinFormTopic } from '../../src/screens/sending/form-message';
 import { startAckResponder, type AckMode, type AckResponder, type ReceivedFormMessage } from './ack-responder';
 import { brokerSyncAnswer, type CompanionBrokerLink } from './broker-answer';
 import { openDeviceBook, type DeviceBook, type PairedDevice } from './device-book';
+import { createCodeTries, DEFAULT_PAIRING_THROTTLE, type PairingThrottle } from './pairing-throttle';
 
 export type { AckDecision, AckMode, AckOutcome, ReceivedFormMessage } from './ack-responder';
 export { brokerSyncAnswer, type BrokerSyncAnswerOptions, type CompanionBrokerLink } from './broker-answer';
 export type { PairedDevice } from './device-book';
+export { DEFAULT_PAIRING_THROTTLE, type PairingThrottle } from './pairing-throttle';
 
 /** The four operations of the companion's HTTP interface. */
 export type CompanionOperation = 'check' | 'pair' | 'brokerSync' | 'modules';
@@ -52,27 +54,6 @@ export interface CannedAnswer {
 
 /** A module as the companion serves it; members are free so tests can send wrong types. */
 export type CompanionModule = Record<string, unknown>;
-
-/**
- * How wrong pairing codes are slowed down, per address: the first wrong try
- * is answered after `firstDelayMs`, each further one after twice as long as
- * the one before (at most `maxDelayMs`); after `triesBeforeLock` wrong tries
- * every pairing from that address is refused for `lockMs`, the right code
- * included, and the count starts again. A right code clears the count.
- */
-export interface PairingThrottle {
-  firstDelayMs: number;
-  maxDelayMs: number;
-  triesBeforeLock: number;
-  lockMs: number;
-}
-
-export const DEFAULT_PAIRING_THROTTLE: PairingThrottle = {
-  firstDelayMs: 250,
-  maxDelayMs: 8000,
-  triesBeforeLock: 5,
-  lockMs: 5 * 60 * 1000,
-};
 
 /** One HTTP request that reached the companion. */
 export interface CompanionRequest {
@@ -277,7 +258,7 @@ function headerValue(req: IncomingMessage, name: string): string | undefined {
 export async function startOfficeCompanion(options: OfficeCompanionOptions = {}): Promise<OfficeCompanion> {
   const log = options.log ?? (() => undefined);
   const book = options.deviceBook ?? openDeviceBook();
-  const throttle = options.pairingThrottle ?? DEFAULT_PAIRING_THROTTLE;
+  const codeTries = createCodeTries(options.pairingThrottle ?? DEFAULT_PAIRING_THROTTLE);
   const webOrigins = new Set((options.webOrigins ?? []).map(webOriginOf));
   // A used code never pairs again, also after a restart.
   const freshCode = () => {
@@ -302,8 +283,6 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
   const received: ReceivedFormMessage[] = [];
   const requests: CompanionRequest[] = [];
   const waiters = new Set<(message: ReceivedFormMessage) => void>();
-  // Wrong pairing codes by the address they came from.
-  const wrongCodes = new Map<string, { count: number; lockedUntil: number }>();
   const pendingAnswers = new Set<ReturnType<typeof setTimeout>>();
 
   const deviceFor = (req: IncomingMessage): PairedDevice | undefined => {
@@ -328,12 +307,11 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
     }
     const label = typeof body.deviceLabel === 'string' ? body.deviceLabel.trim() : '';
     if (!label) return reply(400, refusal('The phone did not send its name.'));
-    const now = Date.now();
-    const tries = wrongCodes.get(address) ?? { count: 0, lockedUntil: 0 };
     // While locked the code is not even looked at: a lock that still told
     // right from wrong would only slow the guessing down.
-    if (tries.lockedUntil > now) {
-      const minutes = Math.max(1, Math.ceil((tries.lockedUntil - now) / 60000));
+    const locked = codeTries.lockedFor(address);
+    if (locked > 0) {
+      const minutes = Math.ceil(locked / 60000);
       return reply(
         429,
         refusal(`Too many wrong pairing codes from this phone. Wait ${minutes} min, then type the code the office PC shows.`),
@@ -341,19 +319,11 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
     }
     if (normalizeCode(body.code) !== code) {
       // Counted when the request arrives, so tries sent side by side count too.
-      tries.count += 1;
-      const delay = Math.min(throttle.firstDelayMs * 2 ** (tries.count - 1), throttle.maxDelayMs);
-      if (tries.count >= throttle.triesBeforeLock) {
-        tries.count = 0;
-        tries.lockedUntil = now + throttle.lockMs;
-        log(`Wrong pairing codes from ${address}: pairing from there is refused for a while.`);
-      }
-      wrongCodes.set(address, tries);
-      return later(delay, () =>
-        reply(403, refusal('The pairing code is not valid. Create a new code on the office PC.')),
-      );
+      const delay = codeTries.wrong(address);
+      if (codeTries.lockedFor(address) > 0) log(`Wrong pairing codes from ${address}: pairing from there is refused for a while.`);
+      return later(delay, () => reply(403, refusal('The pairing code is not valid. Create a new code on the office PC.')));
     }
-    wrongCodes.delete(address);
+    codeTries.right(address);
     if (book.devices.length >= deviceLimit) {
       return reply(
         403,
@@ -527,7 +497,7 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       );
     },
     forgetWrongCodes() {
-      wrongCodes.clear();
+      codeTries.clear();
     },
     setAckMode(mode) {
       ackMode = mode;
