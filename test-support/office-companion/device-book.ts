@@ -79,8 +79,9 @@ export function readableSecret(length: number): string {
 export function loginNameFor(label: string, taken: (name: string) => boolean): string {
   const base =
     label
-      .toLowerCase()
       .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
       .replace(/[^a-z0-9]+/g, '-')
       .replace(/^-+|-+$/g, '')
       .slice(0, 24)

@@ -29,9 +29,10 @@ interface Login {
 }
 
 /** A stand-in office as `npm run office -- --tcp` starts it, on free loopback ports, with what it printed. */
-async function startOffice(stateDir: string, ports: { http: number; mqtt: number; mqtts: number }) {
+async function startOffice(stateDir: string, ports: { http: number; mqtt: number; mqtts: number }, more: string[] = []) {
   const lines: string[] = [];
   const args = parseOfficeArgs([
+    ...more,
     '--tcp',
     '--port', String(ports.http),
     '--mqtt-port', String(ports.mqtt),
@@ -90,8 +91,8 @@ describe('the stand-in office a phone pairs with and sends to', () => {
     rmSync(stateDir, { recursive: true, force: true });
   });
 
-  async function start(ports = { http: 0, mqtt: 0, mqtts: 0 }) {
-    const office = await startOffice(stateDir, ports);
+  async function start(ports = { http: 0, mqtt: 0, mqtts: 0 }, more: string[] = []) {
+    const office = await startOffice(stateDir, ports, more);
     running.push(office.run);
     return office;
   }
@@ -124,11 +125,12 @@ describe('the stand-in office a phone pairs with and sends to', () => {
     await fetchOfficeBrokerSync(first.run.officeUrl);
     await sendOverTls(first.run, login, 'm-1');
 
-    // The same ports and state folder, as the same command started again.
+    // The same ports and state folder, as the same command started again; even
+    // told to, it does not take the used code again.
     const ports = { http: first.run.companion.port, mqtt: first.run.broker.tcpPort, mqtts: first.run.broker.tlsPort };
     await stop(first.run);
     expect(readdirSync(stateDir)).toEqual(['office-state.json']);
-    const second = await start(ports);
+    const second = await start(ports, ['--code', code]);
     expect(second.lines.join('\n')).toContain('"Truck 7", MQTT user name truck-7');
 
     expect(await validateOfficeDeviceToken(second.run.officeUrl, token)).toBe('valid');
@@ -173,9 +175,13 @@ describe('the stand-in office a phone pairs with and sends to', () => {
 
     /** Publishes and resolves when the broker closes the connection for it. */
     const publishClosed = async (client: MqttClient, topic: string, payload: string) => {
-      const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const closed = new Promise<void>((resolve, reject) => {
+        client.once('close', () => resolve());
+        timer = setTimeout(() => reject(new Error(`the broker took the publish on ${topic}`)), 5000);
+      });
       client.publish(topic, payload, { qos: 1 }, () => undefined);
-      await closed;
+      await closed.finally(() => clearTimeout(timer));
     };
 
     const subscribeRefused = async (client: MqttClient, filter: string) => {
