@@ -82,7 +82,7 @@ export interface OfficeCompanionOptions {
   modules?: Record<string, CompanionModule[]>;
   /** How form messages are acknowledged; default accept. */
   ackMode?: AckMode;
-  /** The companion's own MQTT login. */
+  /** The companion's own MQTT login; default the device book's office login. */
   mqttUsername?: string;
   /** The companion's MQTT client id; default a fixed one (its session persists on the broker). */
   mqttClientId?: string;
@@ -156,7 +156,7 @@ function normalizeCode(code: unknown): string {
   return typeof code === 'string' ? code.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : '';
 }
 
-type Headers = Record<string, string>;
+type HeaderSet = Record<string, string>;
 
 /** The origin of a page address, as a browser sends it in `Origin`; throws on an address that is not one. */
 export function webOriginOf(address: string): string {
@@ -167,7 +167,7 @@ export function webOriginOf(address: string): string {
 
 // Only pages from the web build's own origins may read the office's answers:
 // the token and the code travel in them.
-function corsHeaders(origin: string): Headers {
+function corsHeaders(origin: string): HeaderSet {
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': `GET, ${OFFICE_PAIRING_METHOD}, OPTIONS`,
@@ -177,13 +177,13 @@ function corsHeaders(origin: string): Headers {
   };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Headers): void {
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: HeaderSet): void {
   if (res.destroyed) return;
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 }
 
-function sendCanned(res: ServerResponse, answer: CannedAnswer, headers: Headers): void {
+function sendCanned(res: ServerResponse, answer: CannedAnswer, headers: HeaderSet): void {
   const { delivery } = answer;
   if (delivery === 'silent') return;
   const isText = answer.text !== undefined;
@@ -372,7 +372,7 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
     // refused before anything is done for it, not only kept from reading the
     // answer: a plain form post needs no preflight.
     const origin = headerValue(req, 'Origin');
-    const headers: Headers = origin !== undefined && webOrigins.has(origin) ? corsHeaders(origin) : { Vary: 'Origin' };
+    const headers: HeaderSet = origin !== undefined && webOrigins.has(origin) ? corsHeaders(origin) : { Vary: 'Origin' };
     const reply: Reply = (status, answer) => sendJson(res, status, answer, headers);
     if (origin !== undefined && !webOrigins.has(origin)) {
       return reply(403, refusal(`This office PC does not answer pages from ${origin}.`));
