@@ -144,6 +144,21 @@ describe('the stand-in office a phone pairs with and sends to', () => {
     });
   });
 
+  it.each<[string, ('mqtt' | 'mqtts')[], boolean]>([
+    ['plain', ['mqtt'], false],
+    ['tls', ['mqtts'], true],
+    ['both', ['mqtt', 'mqtts'], true],
+  ])('hands out access mode %s: the phone gets %j, the office CA %p', async (access, endpoints, withCa) => {
+    const office = await start(undefined, ['--access', access]);
+    await pairWithOffice(office.run.officeUrl, office.code(), 'Truck 7');
+    const sync = await fetchOfficeBrokerSync(office.run.officeUrl);
+    const { tcpPort, tlsPort } = office.run.broker;
+    expect(sync.profiles.map((p) => [p.port, p.ssl])).toEqual(
+      endpoints.map((e) => (e === 'mqtt' ? [tcpPort, false] : [tlsPort, true])),
+    );
+    expect(sync.caSynced).toBe(withCa);
+  });
+
   describe('refuses, while the paired phones keep working', () => {
     let office: Awaited<ReturnType<typeof startOffice>>;
     let ana: Login;

@@ -78,7 +78,8 @@ export async function runStandInOffice(args: OfficeArgs, options: RunOptions): P
   const certificates = certificatesFor(book, lanAddress ? [lanAddress] : [], log);
 
   // A listener the office does not hand out serves only this machine: TLS-only
-  // leaves the plain port to the office's own connection.
+  // leaves the plain port to the office's own connection, and a phone build
+  // gets no WebSocket port, where a login would travel in the clear.
   const phonePlace = (port: number | undefined, fixed: number): ListenerPlace => ({
     host: listenHost,
     port: port ?? (args.tcp ? fixed : 0),
@@ -92,7 +93,7 @@ export async function runStandInOffice(args: OfficeArgs, options: RunOptions): P
   const broker = await startTestBroker({
     listenHost,
     certificates,
-    listeners: { tcp: tcpPlace, tls: tlsPlace },
+    listeners: { tcp: tcpPlace, tls: tlsPlace, ...(args.tcp && { ws: localPlace }) },
     ...rules,
   });
   const brokerHost = lanAddress ?? broker.host;
