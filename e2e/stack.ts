@@ -34,14 +34,16 @@ export interface Stack {
 
 export async function startStack(): Promise<Stack> {
   const broker = await startTestBroker();
+  const web = await serveStatic(DIST);
   // The browser build speaks MQTT over WebSocket, so the office hands out that
   // port; it names no access mode, whose port policy knows only 1883 and 8883.
+  // It answers pages from where the web build is served, and from nowhere else.
   const office = await startOfficeCompanion({
     broker,
     brokerSync: brokerSyncAnswer(broker, { transport: 'ws', accessMode: null }),
     modules: { '*': SAMPLE_MODULES },
+    webOrigins: [web.url],
   });
-  const web = await serveStatic(DIST);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -97,6 +97,7 @@ export function prepareTestWorld({ officeAcknowledges = false }: TestWorldOption
     world.broker.setLoginRule(() => 'accept');
     world.office.setBrokerSync(brokerSyncAnswer(world.link));
     world.office.revokeToken();
+    world.office.forgetWrongCodes();
     world.office.setDeviceLimit(10);
     world.office.setAnswer('pair', undefined);
     world.office.setAnswer('brokerSync', undefined);

@@ -72,8 +72,9 @@ export interface AckResponder {
   stop(): Promise<void>;
 }
 
-/** The office's client id unless told otherwise. */
+/** The office's client id and user name unless told otherwise. */
 export const OFFICE_CLIENT_ID = 'veltrane-receive-office';
+export const OFFICE_USERNAME = 'veltrane-receive';
 
 function decide(mode: AckMode, message: ReceivedFormMessage): AckDecision {
   if (typeof mode === 'function') return mode(message);
@@ -152,7 +153,7 @@ export async function startAckResponder(options: AckResponderOptions): Promise<A
 
   const open = async () => {
     const next: MqttClient = connect(options.url, {
-      username: options.username ?? 'veltrane-receive',
+      username: options.username ?? OFFICE_USERNAME,
       password: options.password ?? '',
       clientId: options.clientId ?? OFFICE_CLIENT_ID,
       reconnectPeriod: 1000,

@@ -9,9 +9,21 @@ import { OFFICE_USAGE, parseOfficeArgs, pickLanAddress } from './cli';
 
 describe('npm run office options', () => {
   it.each<[string[], Partial<ReturnType<typeof parseOfficeArgs>>]>([
-    [[], { help: false, port: 8765, limit: 10, tcp: false, lan: false, ack: 'accept' }],
+    [
+      [],
+      {
+        help: false, port: 8765, limit: 10, tcp: false, lan: false, ack: 'accept', access: 'both',
+        stateDir: '.office-state', webOrigins: ['http://localhost:8081'],
+      },
+    ],
     [['--help'], { help: true }],
     [['--lan', '--tcp'], { lan: true, tcp: true }],
+    [['--tcp', '--access', 'tls', '--mqtt-port', '0', '--mqtts-port', '18883'], { access: 'tls', mqttPort: 0, mqttsPort: 18883 }],
+    [['--state-dir', '/tmp/office'], { stateDir: '/tmp/office' }],
+    [
+      ['--web-origin', 'http://127.0.0.1:8081/', '--web-origin', 'https://forms.example:8443, http://127.0.0.1:19006'],
+      { webOrigins: ['http://127.0.0.1:8081', 'https://forms.example:8443', 'http://127.0.0.1:19006'] },
+    ],
     [['--port', '0', '--code', 'ABC123', '--limit', '2', '--ack', 'ignore'], { port: 0, code: 'ABC123', limit: 2, ack: 'ignore' }],
   ])('%j', (argv, expected) => {
     expect(parseOfficeArgs(argv)).toMatchObject(expected);
@@ -23,17 +35,26 @@ describe('npm run office options', () => {
     [['--port', '70000'], /0 to 65535/],
     [['--limit', '0'], /above 0/],
     [['--ack', 'maybe'], /unknown --ack/],
+    [['--tcp', '--access', 'wss'], /unknown --access/],
+    [['--access', 'tls'], /--access needs --tcp/],
+    [['--mqtt-port', '-1'], /--mqtt-port needs 0 to 65535/],
+    [['--web-origin', 'localhost:8081'], /--web-origin needs an address/],
+    [['--web-origin', 'ftp://office'], /--web-origin needs an address/],
     [['--wan'], /unknown option --wan \(see --help\)/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOfficeArgs(argv)).toThrow(message);
   });
 
   it('lists in --help every option it takes, and takes every option it lists', () => {
-    const listed = [...OFFICE_USAGE.matchAll(/^ {2}(--[a-z]+)( [A-Z0-9]+)?/gm)].map((m) => [m[1], m[2]?.trim()]);
-    expect(listed.map(([flag]) => flag).sort()).toEqual(['--ack', '--code', '--help', '--lan', '--limit', '--port', '--tcp']);
+    const listed = [...OFFICE_USAGE.matchAll(/^ {2}(--[a-z-]+)( [A-Z0-9]+)?/gm)].map((m) => [m[1], m[2]?.trim()]);
+    expect(listed.map(([flag]) => flag).sort()).toEqual([
+      '--access', '--ack', '--code', '--help', '--lan', '--limit', '--mqtt-port', '--mqtts-port', '--port',
+      '--state-dir', '--tcp', '--web-origin',
+    ]);
+    const samples: Record<string, string> = { '--ack': 'refuse', '--access': 'plain', '--web-origin': 'http://127.0.0.1:8081' };
     for (const [flag, value] of listed) {
-      const sample = flag === '--ack' ? 'refuse' : value === 'N' ? '1' : value;
-      expect(() => parseOfficeArgs(sample ? [flag!, sample] : [flag!])).not.toThrow();
+      const sample = samples[flag!] ?? (value === 'N' ? '1' : value);
+      expect(() => parseOfficeArgs(['--tcp', ...(sample ? [flag!, sample] : [flag!])])).not.toThrow();
     }
   });
 

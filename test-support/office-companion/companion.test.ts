@@ -129,9 +129,11 @@ describe('office companion HTTP conventions', () => {
   let companion: OfficeCompanion;
   let restoreFetch: () => void;
 
+  const WEB = 'http://127.0.0.1:19006';
+
   beforeAll(async () => {
     restoreFetch = useNodeFetch();
-    companion = await startOfficeCompanion();
+    companion = await startOfficeCompanion({ webOrigins: [`${WEB}/`] });
   });
 
   afterAll(async () => {
@@ -139,11 +141,28 @@ describe('office companion HTTP conventions', () => {
     restoreFetch();
   });
 
-  it('answers a browser’s preflight with CORS headers', async () => {
-    const response = await fetch(companion.url + OFFICE_TOKEN_CHECK_PATH, { method: 'OPTIONS' });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  it.each<[string, string, Record<string, string>, number, string | null]>([
+    ['a preflight from the web build', 'OPTIONS', { Origin: WEB }, 204, WEB],
+    ['a request from the web build', 'GET', { Origin: WEB, Accept: 'application/json' }, 401, WEB],
+    ['a preflight from another page', 'OPTIONS', { Origin: 'http://127.0.0.1:9' }, 403, null],
+    ['a request from another page', 'GET', { Origin: 'http://127.0.0.1:9', Accept: 'application/json' }, 403, null],
+    ['a request from the phone, which sends no origin', 'GET', { Accept: 'application/json' }, 401, null],
+  ])('answers %s, letting only the web build read it', async (_case, method, headers, status, allowed) => {
+    const response = await fetch(companion.url + OFFICE_TOKEN_CHECK_PATH, { method, headers });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+
+  it('does nothing for a page from another origin, not even a pairing with the right code', async () => {
+    const response = await fetch(`${companion.url}/api/device/pair`, {
+      method: 'POST',
+      // A plain form post: a browser sends it without asking first.
+      headers: { Origin: 'http://127.0.0.1:9', Accept: 'application/json', 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ action: 'pair-device', code: companion.code, deviceLabel: 'Page' }),
+    });
+    expect(response.status).toBe(403);
+    expect(companion.devices).toHaveLength(0);
   });
 
   it.each<[string, string, Record<string, string>, number]>([
@@ -153,7 +172,6 @@ describe('office companion HTTP conventions', () => {
   ])('answers JSON on %s', async (_case, path, headers, status) => {
     const response = await fetch(companion.url + path, { headers });
     expect(response.status).toBe(status);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(JSON.parse(await response.text())).toMatchObject({ ok: false });
   });
 
@@ -166,17 +184,25 @@ describe('office companion HTTP conventions', () => {
     companion.setPairingCode(before);
   });
 
-  it('lets a phone that pairs again under its name keep its place at the device limit', async () => {
-    companion.setDeviceLimit(1);
-    const pair = (label: string) =>
-      httpRequest({
-        method: 'POST',
-        url: `${companion.url}/api/device/pair`,
-        body: { action: 'pair-device', code: companion.code, deviceLabel: label },
-      });
-    expect((await pair('Truck 1')).status).toBe(200);
-    expect((await pair('Truck 1')).status).toBe(200);
-    expect((await pair('Truck 2')).json).toMatchObject({ code: 'device_limit_reached', deviceLimit: 1 });
-    expect(companion.devices).toHaveLength(1);
+  it('knows phones by their token: a second phone under the same name does not push the first out', async () => {
+    companion.revokeToken();
+    companion.setDeviceLimit(2);
+    const pair = async (label: string) =>
+      (
+        await httpRequest({
+          method: 'POST',
+          url: `${companion.url}/api/device/pair`,
+          body: { action: 'pair-device', code: companion.code, deviceLabel: label },
+        })
+      ).json as Record<string, unknown>;
+    const first = await pair('Truck 1');
+    const second = await pair('Truck 1');
+    expect(second.deviceToken).not.toBe(first.deviceToken);
+    expect(companion.devices.map((d) => [d.token, d.mqttUsername])).toEqual([
+      [first.deviceToken, 'truck-1'],
+      [second.deviceToken, 'truck-1-2'],
+    ]);
+    expect(await pair('Truck 1')).toMatchObject({ code: 'device_limit_reached', deviceLimit: 2 });
+    companion.revokeToken();
   });
 });

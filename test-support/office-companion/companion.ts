@@ -21,11 +21,17 @@ import {
   tokenFromHeader,
 } from '../../src/office-link/office-protocol';
 import { isJsonRecord } from '../../src/office-link/json-record';
+import { FORM_TOPIC_TAIL } from '../../src/office-link/saved-forms';
+import { joinFormTopic } from '../../src/screens/sending/form-message';
 import { startAckResponder, type AckMode, type AckResponder, type ReceivedFormMessage } from './ack-responder';
 import { brokerSyncAnswer, type CompanionBrokerLink } from './broker-answer';
+import { openDeviceBook, type DeviceBook, type PairedDevice } from './device-book';
+import { createCodeTries, DEFAULT_PAIRING_THROTTLE, type PairingThrottle } from './pairing-throttle';
 
 export type { AckDecision, AckMode, AckOutcome, ReceivedFormMessage } from './ack-responder';
 export { brokerSyncAnswer, type BrokerSyncAnswerOptions, type CompanionBrokerLink } from './broker-answer';
+export type { PairedDevice } from './device-book';
+export { DEFAULT_PAIRING_THROTTLE, type PairingThrottle } from './pairing-throttle';
 
 /** The four operations of the companion's HTTP interface. */
 export type CompanionOperation = 'check' | 'pair' | 'brokerSync' | 'modules';
@@ -48,15 +54,6 @@ export interface CannedAnswer {
 
 /** A module as the companion serves it; members are free so tests can send wrong types. */
 export type CompanionModule = Record<string, unknown>;
-
-export interface PairedDevice {
-  token: string;
-  deviceLabel: string;
-  platform: unknown;
-  packageName: unknown;
-  signingCertSha256: unknown;
-  pairedAt: Date;
-}
 
 /** One HTTP request that reached the companion. */
 export interface CompanionRequest {
@@ -85,7 +82,7 @@ export interface OfficeCompanionOptions {
   modules?: Record<string, CompanionModule[]>;
   /** How form messages are acknowledged; default accept. */
   ackMode?: AckMode;
-  /** The companion's own MQTT login. */
+  /** The companion's own MQTT login; default the device book's office login. */
   mqttUsername?: string;
   /** The companion's MQTT client id; default a fixed one (its session persists on the broker). */
   mqttClientId?: string;
@@ -94,6 +91,17 @@ export interface OfficeCompanionOptions {
   mqttPassword?: string;
   /** Where lines for a person go (the pairing code, pairings, messages); default nowhere. */
   log?: (line: string) => void;
+  /**
+   * Paired phones, their logins, used codes and the office's own login; with
+   * a state folder they survive a restart. Default: a new book in memory.
+   */
+  deviceBook?: DeviceBook;
+  /** The origins of the pages (the web build) the companion answers; default none. */
+  webOrigins?: readonly string[];
+  /** Default `DEFAULT_PAIRING_THROTTLE`. */
+  pairingThrottle?: PairingThrottle;
+  /** Each code pairs one phone; a new code is made (and logged) after each pairing. Default false. */
+  oneTimeCodes?: boolean;
 }
 
 export interface OfficeCompanion {
@@ -116,6 +124,10 @@ export interface OfficeCompanion {
   readonly requests: CompanionRequest[];
   /** The phones currently paired. */
   readonly devices: readonly PairedDevice[];
+  /** The topics a user's filled-in forms go to: those of the forms the office gives that user. */
+  formTopicsFor(username: string): string[];
+  /** Forgets the wrong pairing codes tried so far, and every address's lock. */
+  forgetWrongCodes(): void;
   setAckMode(mode: AckMode): void;
   /** Sets the pairing code, or makes a new random one; returns it. */
   setPairingCode(code?: string): string;
@@ -144,25 +156,40 @@ function normalizeCode(code: unknown): string {
   return typeof code === 'string' ? code.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : '';
 }
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': `GET, ${OFFICE_PAIRING_METHOD}, OPTIONS`,
-  'Access-Control-Allow-Headers': 'Accept, Authorization, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+type HeaderSet = Record<string, string>;
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
+/** The origin of a page address, as a browser sends it in `Origin`; throws on an address that is not one. */
+export function webOriginOf(address: string): string {
+  const url = new URL(address.trim());
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not a web address: ${address}`);
+  return url.origin;
+}
+
+// Only pages from the web build's own origins may read the office's answers:
+// the token and the code travel in them.
+function corsHeaders(origin: string): HeaderSet {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': `GET, ${OFFICE_PAIRING_METHOD}, OPTIONS`,
+    'Access-Control-Allow-Headers': 'Accept, Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: HeaderSet): void {
+  if (res.destroyed) return;
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 }
 
-function sendCanned(res: ServerResponse, answer: CannedAnswer): void {
+function sendCanned(res: ServerResponse, answer: CannedAnswer, headers: HeaderSet): void {
   const { delivery } = answer;
   if (delivery === 'silent') return;
   const isText = answer.text !== undefined;
   const body = isText ? (answer.text ?? '') : JSON.stringify(answer.json);
   const type = isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
-  res.writeHead(answer.status, { ...CORS_HEADERS, 'Content-Type': type, ...answer.headers });
+  res.writeHead(answer.status, { ...headers, 'Content-Type': type, ...answer.headers });
   if (delivery === undefined) {
     res.end(body);
     return;
@@ -230,7 +257,20 @@ function headerValue(req: IncomingMessage, name: string): string | undefined {
  */
 export async function startOfficeCompanion(options: OfficeCompanionOptions = {}): Promise<OfficeCompanion> {
   const log = options.log ?? (() => undefined);
-  let code = options.pairingCode ? normalizeCode(options.pairingCode) : newPairingCode();
+  const book = options.deviceBook ?? openDeviceBook();
+  const codeTries = createCodeTries(options.pairingThrottle ?? DEFAULT_PAIRING_THROTTLE);
+  const webOrigins = new Set((options.webOrigins ?? []).map(webOriginOf));
+  // A used code never pairs again, also after a restart.
+  const freshCode = () => {
+    let next = newPairingCode();
+    while (book.isCodeUsed(next)) next = newPairingCode();
+    return next;
+  };
+  let code = options.pairingCode ? normalizeCode(options.pairingCode) : freshCode();
+  if (options.oneTimeCodes && book.isCodeUsed(code)) {
+    log(`The pairing code ${code} has paired a phone already; a new one is made.`);
+    code = freshCode();
+  }
   let deviceLimit = options.deviceLimit ?? 10;
   let ackMode: AckMode = options.ackMode ?? 'accept';
   let brokerSync: Record<string, unknown> =
@@ -239,32 +279,53 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       ? brokerSyncAnswer(options.broker)
       : brokerSyncAnswer({ host: '127.0.0.1', tcpPort: 1883, tlsPort: 8883 }));
   const modules = new Map<string, CompanionModule[]>(Object.entries(options.modules ?? {}));
-  const devices: PairedDevice[] = [];
   const canned = new Map<CompanionOperation, CannedAnswer>();
   const received: ReceivedFormMessage[] = [];
   const requests: CompanionRequest[] = [];
   const waiters = new Set<(message: ReceivedFormMessage) => void>();
+  const pendingAnswers = new Set<ReturnType<typeof setTimeout>>();
 
   const deviceFor = (req: IncomingMessage): PairedDevice | undefined => {
     const token = tokenFromHeader(headerValue(req, OFFICE_TOKEN_HEADER));
-    return token === undefined ? undefined : devices.find((d) => d.token === token);
+    return token === undefined ? undefined : book.byToken(token);
   };
 
-  const handlePair = (res: ServerResponse, body: unknown) => {
-    if (!isJsonRecord(body)) return sendJson(res, 400, refusal('The pairing request must be a JSON object.'));
+  const later = (ms: number, answer: () => void) => {
+    const timer = setTimeout(() => {
+      pendingAnswers.delete(timer);
+      answer();
+    }, ms);
+    pendingAnswers.add(timer);
+  };
+
+  type Reply = (status: number, body: unknown) => void;
+
+  const handlePair = (reply: Reply, body: unknown, address: string) => {
+    if (!isJsonRecord(body)) return reply(400, refusal('The pairing request must be a JSON object.'));
     if (body.action !== OFFICE_PAIRING_ACTION) {
-      return sendJson(res, 400, refusal('This pairing request has an unknown action.'));
+      return reply(400, refusal('This pairing request has an unknown action.'));
     }
     const label = typeof body.deviceLabel === 'string' ? body.deviceLabel.trim() : '';
-    if (!label) return sendJson(res, 400, refusal('The phone did not send its name.'));
-    if (normalizeCode(body.code) !== code) {
-      return sendJson(res, 403, refusal('The pairing code is not valid. Create a new code on the office PC.'));
+    if (!label) return reply(400, refusal('The phone did not send its name.'));
+    // While locked the code is not even looked at: a lock that still told
+    // right from wrong would only slow the guessing down.
+    const locked = codeTries.lockedFor(address);
+    if (locked > 0) {
+      const minutes = Math.ceil(locked / 60000);
+      return reply(
+        429,
+        refusal(`Too many wrong pairing codes from this phone. Wait ${minutes} min, then type the code the office PC shows.`),
+      );
     }
-    // A phone that pairs again under its name takes its old place.
-    const existing = devices.findIndex((d) => d.deviceLabel === label);
-    if (existing < 0 && devices.length >= deviceLimit) {
-      return sendJson(
-        res,
+    if (normalizeCode(body.code) !== code) {
+      // Counted when the request arrives, so tries sent side by side count too.
+      const delay = codeTries.wrong(address);
+      if (codeTries.lockedFor(address) > 0) log(`Wrong pairing codes from ${address}: pairing from there is refused for a while.`);
+      return later(delay, () => reply(403, refusal('The pairing code is not valid. Create a new code on the office PC.')));
+    }
+    codeTries.right(address);
+    if (book.devices.length >= deviceLimit) {
+      return reply(
         403,
         refusal(`The office PC already serves ${deviceLimit} phones.`, {
           code: OFFICE_DEVICE_LIMIT_CODE,
@@ -272,18 +333,25 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
         }),
       );
     }
-    if (existing >= 0) devices.splice(existing, 1);
-    const device: PairedDevice = {
+    // Every pairing is a phone of its own, known by its token: a name is
+    // whatever the person typed, and another phone may type the same.
+    const device = book.add({
       token: randomBytes(24).toString('hex'),
       deviceLabel: label,
       platform: body.platform,
       packageName: body.packageName,
       signingCertSha256: body.signingCertSha256,
       pairedAt: new Date(),
-    };
-    devices.push(device);
-    log(`Paired "${label}" (${devices.length} of ${deviceLimit} phones).`);
-    sendJson(res, 200, { ok: true, [PAIRING_TOKEN_MEMBER]: device.token, deviceLabel: label });
+    });
+    log(`Paired "${label}" (${book.devices.length} of ${deviceLimit} phones).`);
+    log(`  MQTT user name: ${device.mqttUsername}`);
+    log(`  MQTT password:  ${device.mqttPassword}`);
+    if (options.oneTimeCodes) {
+      book.markCodeUsed(code);
+      code = freshCode();
+      log(`Pairing code for the next phone: ${code.slice(0, 3)}-${code.slice(3)}`);
+    }
+    reply(200, { ok: true, [PAIRING_TOKEN_MEMBER]: device.token, deviceLabel: label });
   };
 
   const modulesFor = (username: string): CompanionModule[] => modules.get(username) ?? modules.get('*') ?? [];
@@ -300,8 +368,18 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       body,
     });
 
+    // A phone's app sends no Origin; a page does. A page from anywhere else is
+    // refused before anything is done for it, not only kept from reading the
+    // answer: a plain form post needs no preflight.
+    const origin = headerValue(req, 'Origin');
+    const headers: HeaderSet = origin !== undefined && webOrigins.has(origin) ? corsHeaders(origin) : { Vary: 'Origin' };
+    const reply: Reply = (status, answer) => sendJson(res, status, answer, headers);
+    if (origin !== undefined && !webOrigins.has(origin)) {
+      return reply(403, refusal(`This office PC does not answer pages from ${origin}.`));
+    }
+
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, headers);
       res.end();
       return;
     }
@@ -316,41 +394,41 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
             : url.pathname === OFFICE_MODULE_SYNC_PATH && req.method === 'GET'
               ? 'modules'
               : undefined;
-    if (!operation) return sendJson(res, 404, refusal(`No such operation: ${req.method} ${url.pathname}`));
+    if (!operation) return reply(404, refusal(`No such operation: ${req.method} ${url.pathname}`));
 
     const accept = headerValue(req, OFFICE_CLIENT_HEADER) ?? '';
     if (!accept.includes(OFFICE_CLIENT_HEADER_VALUE)) {
-      return sendJson(res, 400, refusal(`Send ${OFFICE_CLIENT_HEADER}: ${OFFICE_CLIENT_HEADER_VALUE}.`));
+      return reply(400, refusal(`Send ${OFFICE_CLIENT_HEADER}: ${OFFICE_CLIENT_HEADER_VALUE}.`));
     }
     const answer = canned.get(operation);
-    if (answer) return sendCanned(res, answer);
+    if (answer) return sendCanned(res, answer, headers);
 
-    if (operation === 'pair') return handlePair(res, body);
+    if (operation === 'pair') return handlePair(reply, body, req.socket.remoteAddress ?? '');
 
     const device = deviceFor(req);
     if (operation === 'check') {
       return device
-        ? sendJson(res, 200, { ok: true })
-        : sendJson(res, 401, { ok: false, [OFFICE_TOKEN_ERROR_MEMBER]: 'This phone is not paired.' });
+        ? reply(200, { ok: true })
+        : reply(401, { ok: false, [OFFICE_TOKEN_ERROR_MEMBER]: 'This phone is not paired.' });
     }
     if (operation === 'brokerSync') {
       if (!device) {
-        return sendJson(res, 401, {
+        return reply(401, {
           ok: false,
           [OFFICE_TOKEN_ERROR_MEMBER]: 'This phone is no longer paired with the office PC. Pair it again with a new pairing code.',
         });
       }
-      return sendJson(res, 200, { ok: true, ...brokerSync });
+      return reply(200, { ok: true, ...brokerSync });
     }
-    if (!device) return sendJson(res, 401, refusal('This phone is not paired with the office PC.'));
+    if (!device) return reply(401, refusal('This phone is not paired with the office PC.'));
     const username = (url.searchParams.get(OFFICE_MODULE_USER_PARAM) ?? '').trim();
-    if (!username) return sendJson(res, 400, refusal('The request names no user.'));
-    sendJson(res, 200, { ok: true, [MODULES_MEMBER]: modulesFor(username) });
+    if (!username) return reply(400, refusal('The request names no user.'));
+    reply(200, { ok: true, [MODULES_MEMBER]: modulesFor(username) });
   };
 
   const server = createServer((req, res) => {
     route(req, res).catch(() => {
-      if (!res.headersSent) sendJson(res, 400, refusal('The request could not be read.'));
+      if (!res.headersSent) sendJson(res, 400, refusal('The request could not be read.'), { Vary: 'Origin' });
       else res.end();
     });
   });
@@ -372,9 +450,9 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
     try {
       responder = await startAckResponder({
         url: `mqtt://${options.broker.host}:${options.broker.tcpPort}`,
-        username: options.mqttUsername,
-        password: options.mqttPassword,
-        clientId: options.mqttClientId,
+        username: options.mqttUsername ?? book.office.username,
+        password: options.mqttPassword ?? book.office.password,
+        clientId: options.mqttClientId ?? book.office.clientId,
         cleanSession: options.mqttCleanSession,
         mode: () => ackMode,
         onMessage: (message) => {
@@ -411,7 +489,15 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
     },
     requests,
     get devices() {
-      return devices;
+      return book.devices;
+    },
+    formTopicsFor(username) {
+      return modulesFor(username).flatMap((module) =>
+        typeof module.baseTopic === 'string' ? [joinFormTopic(module.baseTopic, FORM_TOPIC_TAIL)] : [],
+      );
+    },
+    forgetWrongCodes() {
+      codeTries.clear();
     },
     setAckMode(mode) {
       ackMode = mode;
@@ -424,9 +510,7 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       deviceLimit = limit;
     },
     revokeToken(token) {
-      for (let i = devices.length - 1; i >= 0; i -= 1) {
-        if (token === undefined || devices[i].token === token) devices.splice(i, 1);
-      }
+      book.revoke(token);
     },
     setModules(username, list) {
       modules.set(username, list);
@@ -456,6 +540,8 @@ export async function startOfficeCompanion(options: OfficeCompanionOptions = {})
       });
     },
     async stop() {
+      for (const timer of pendingAnswers) clearTimeout(timer);
+      pendingAnswers.clear();
       await responder?.stop();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -32,7 +32,7 @@ const OPERATIONS: readonly CompanionOperation[] = ['check', 'pair', 'brokerSync'
  * Node's fetch in place of the global one, and a temporary document directory
  * as the file service. Call at the top of a test file; it registers its own
  * hooks. Before each test the phone's stores are empty, spies restored, and
- * the companion is as it was started: no phone paired, the given pairing code
+ * the companion is as it was started: no phone paired, no wrong codes counted, the given pairing code
  * (and phone limit, when one is given), no canned answers, an empty request
  * log. Modules and the broker-sync answer are the test file's to set.
  */
@@ -81,6 +81,7 @@ export function prepareStandInOffice(options: StandInOfficeOptions): StandInOffi
     jest.restoreAllMocks();
     const office = world.companion;
     office.revokeToken();
+    office.forgetWrongCodes();
     office.setPairingCode(options.pairingCode);
     if (options.deviceLimit !== undefined) office.setDeviceLimit(options.deviceLimit);
     for (const operation of OPERATIONS) office.setAnswer(operation, undefined);
