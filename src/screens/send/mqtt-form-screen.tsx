@@ -84,7 +84,7 @@ export function MqttFormScreen() {
           busy={busy}
           formName={state.formName}
           connectionLabel={state.connectionLabel}
-          glyph={testGlyph(state.testState, theme)}
+          glyph={testGlyph(state.connectionTestState, theme)}
           onChooseForm={steps.openFormPicker}
           onChooseConnection={steps.openConnectionPicker}
         />

@@ -53,7 +53,7 @@ export interface SendScreenState {
   profiles: ConnectionProfile[];
   formName: string;
   connectionLabel: string;
-  testState: ConnectionTestState;
+  connectionTestState: ConnectionTestState;
   baseTopic: string;
   rows: FieldRow[];
   lastOutcome: SendOutcome | undefined;
@@ -77,7 +77,7 @@ export function createSendScreenStore(t: TranslateFn, status: SendStatus): SendS
     profiles: [],
     formName: '',
     connectionLabel: '',
-    testState: 'pending',
+    connectionTestState: 'pending',
     baseTopic: BASE_FORM_TOPIC,
     rows: defaultSendRows(),
     lastOutcome: undefined,
@@ -152,8 +152,8 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     if (flush.status !== 'idle') return;
     const settings = await readBrokerSettings();
     if (!isMqttProfileReady(settings) || !store.isOpen()) return;
-    const result = await flush.testBrokerConnection(() => store.set({ testState: 'pending' }));
-    if (result) store.set({ testState: result });
+    const result = await flush.testBrokerConnection(() => store.set({ connectionTestState: 'pending' }));
+    if (result) store.set({ connectionTestState: result });
   }
 
   /** Shows the flush on this screen and flushes on its occasions; returns what undoes it. */
