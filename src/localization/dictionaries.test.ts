@@ -1,7 +1,8 @@
 import { en, type Dictionary } from './en';
 import { es } from './es';
 import type { LanguageCode } from './language-provider';
-import { lookup } from './translate';
+import { formatOutcomeMessage } from '../office-link/send-outcomes';
+import { interpolate, lookup, translate } from './translate';
 
 const languages: [LanguageCode, Dictionary][] = [
   ['en', en],
@@ -155,5 +156,14 @@ describe('outcome texts that stored send outcomes are recognised by', () => {
   ] as const)('the %s queued text with %i waiting is matched and gives the count back', (code, dictionary, count) => {
     const text = dictionary.home.queuedOffline.replace('{count}', String(count));
     expect(queuedPatterns[code].exec(text)?.[1]).toBe(String(count));
+  });
+
+  it.each(languages)('the %s refusal text gives back the office reason whole', (code, dictionary) => {
+    const stored = interpolate(dictionary.home.officeRefused, { reason: 'Site: unknown.' });
+    const other = code === 'en' ? es : en;
+    const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(other, en, key, params);
+    expect(formatOutcomeMessage({ layer: 'server', status: 'failed', message: stored, at: '' }, t)).toBe(
+      interpolate(other.home.officeRefused, { reason: 'Site: unknown.' }),
+    );
   });
 });

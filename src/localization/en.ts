@@ -134,6 +134,8 @@ export const en = {
     send: 'Send',
     topicPlaceholder: 'topic',
     fieldFallback: 'Field {n}',
+    valuePlaceholder: 'Value for {name}',
+    valuePlaceholderUnnamed: 'Value',
     intro: 'Choose a form, fill in the values and tap Send.',
     queueHelp: 'When the phone is offline, forms wait in the queue and are sent when the network returns.',
     statusReady: 'Ready',

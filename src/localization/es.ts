@@ -130,6 +130,8 @@ export const es: Dictionary = {
     send: 'Enviar',
     topicPlaceholder: 'tema',
     fieldFallback: 'Campo {n}',
+    valuePlaceholder: 'Valor de {name}',
+    valuePlaceholderUnnamed: 'Valor',
     intro: 'Elija un formulario, rellene los valores y toque Enviar.',
     queueHelp: 'Sin conexión, los formularios esperan en la cola y se envían cuando vuelve la red.',
     statusReady: 'Listo',

@@ -182,7 +182,7 @@ export function FieldRows({ t, theme, keyboard, busy, baseTopic, topicEditable, 
               value={row.value}
               editable={!busy}
               onChangeText={(text) => onValueChange(row.id, text)}
-              placeholder={valuePlaceholderForField(row.name)}
+              placeholder={valuePlaceholderForField(row.name, t)}
               placeholderTextColor={theme.placeholder}
               keyboardAppearance={keyboard}
               style={[
