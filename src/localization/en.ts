@@ -314,6 +314,18 @@ export const en = {
       'The office PC at {address} sent the request on to another address. This phone talks only to the office address itself; check the address.',
     brokerCredentialsBody: 'Enter your user name on the Settings tab first.',
     pairingCodeTitle: 'Pairing code',
+    pairingCodeMissingBody: 'Enter the pairing code that Veltrane-Receive shows on the office PC.',
+    pairingCodeLengthBody: 'The pairing code has 6 letters and digits; this one has {count}.',
+    pairingCodeRequiredBody: 'Enter the pairing code from Veltrane-Receive on the office PC to pair this phone.',
+    pairingTokenRejectedBody:
+      'The office PC no longer accepts this phone. Create a new pairing code in Veltrane-Receive and pair again.',
+    pairingCodeRefusedBody: 'The office PC did not accept the pairing code: {reason}',
+    officeAddressTitle: 'Check the office address',
+    officeAddressHostBody:
+      'The address does not name the office PC. Enter its address and port, for example http://192.168.1.20:8765.',
+    officeAddressPortBody: 'The port in the address must be a number from 1 to 65535, for example http://192.168.1.20:8765.',
+    officeAddressPathBody:
+      'The address holds only the office PC\'s address and port, for example http://192.168.1.20:8765. Remove "{path}".',
     errorTitle: 'Something went wrong',
     errorBody: 'The request could not be completed. Check the connection to the office PC and try again.',
     ok: 'OK',

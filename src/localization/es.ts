@@ -314,6 +314,20 @@ export const es: Dictionary = {
       'El PC de la oficina en {address} reenvió la solicitud a otra dirección. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
     brokerCredentialsBody: 'Primero escriba su usuario en la pestaña Ajustes.',
     pairingCodeTitle: 'Código de vinculación',
+    pairingCodeMissingBody: 'Escriba el código de vinculación que muestra Veltrane-Receive en el PC de la oficina.',
+    pairingCodeLengthBody: 'El código de vinculación tiene 6 letras y cifras; este tiene {count}.',
+    pairingCodeRequiredBody:
+      'Escriba el código de vinculación de Veltrane-Receive en el PC de la oficina para vincular este teléfono.',
+    pairingTokenRejectedBody:
+      'El PC de la oficina ya no acepta este teléfono. Cree un código de vinculación nuevo en Veltrane-Receive y vincule de nuevo.',
+    pairingCodeRefusedBody: 'El PC de la oficina no aceptó el código de vinculación: {reason}',
+    officeAddressTitle: 'Revise la dirección de la oficina',
+    officeAddressHostBody:
+      'La dirección no indica el PC de la oficina. Escriba su dirección y puerto, por ejemplo http://192.168.1.20:8765.',
+    officeAddressPortBody:
+      'El puerto de la dirección debe ser un número de 1 a 65535, por ejemplo http://192.168.1.20:8765.',
+    officeAddressPathBody:
+      'La dirección lleva solo la dirección y el puerto del PC de la oficina, por ejemplo http://192.168.1.20:8765. Quite "{path}".',
     errorTitle: 'Algo salió mal',
     errorBody: 'No se pudo completar la solicitud. Revise la conexión con el PC de la oficina y vuelva a intentarlo.',
     ok: 'Aceptar',
