@@ -13,6 +13,7 @@ import {
   isMqttProfileConfigured,
   isMqttProfileReady,
   type ConnectionProfile,
+  type MqttSettings,
 } from '../../office-link/profiles';
 import { BASE_FORM_TOPIC, FORM_TOPIC_TAIL, readSavedForms, type SavedForm } from '../../office-link/saved-forms';
 import { loadLastOutcome, OUTCOME_QUEUED_TEXT_KEY, type SendOutcome } from '../../office-link/send-outcomes';
@@ -34,12 +35,13 @@ import {
   baseTopicForForm,
   clearRowValues,
   defaultSendRows,
+  restoreTypedValues,
   formNameForForm,
   sendRowsForForm,
   updateSendRow,
 } from '../sending/send-rows';
 import { sendResultAlert } from './send-result-alert';
-import type { ConnectionTestState } from './send-status-display';
+import { connectionNeed, type ConnectionNeed, type ConnectionTestState } from './send-status-display';
 
 /** What the send screen keeps while it is mounted; none of it is stored. */
 export interface SendScreenState {
@@ -58,6 +60,8 @@ export interface SendScreenState {
   rows: FieldRow[];
   lastOutcome: SendOutcome | undefined;
   ready: boolean;
+  /** What the connect banner names as missing; undefined when nothing is. */
+  need: ConnectionNeed | undefined;
   paired: boolean;
   selectedForm: SavedForm | undefined;
   formPickerOpen: boolean;
@@ -82,6 +86,7 @@ export function createSendScreenStore(t: TranslateFn, status: SendStatus): SendS
     rows: defaultSendRows(),
     lastOutcome: undefined,
     ready: false,
+    need: 'pairing',
     paired: false,
     selectedForm: undefined,
     formPickerOpen: false,
@@ -99,6 +104,8 @@ export const isSendingAllowed = (state: SendScreenState): boolean =>
 export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
   // One send action at a time, from the touch on, before any status is set.
   let sendActionRunning = false;
+  // Counts the connection choices: a test's result belongs to the connection it tested.
+  let connectionChoice = 0;
 
   const alert = (which: SendScreenAlert) => {
     const { titleKey, bodyKey } = sendScreenAlertTexts(which);
@@ -134,7 +141,9 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       const choice = current && saved.some((form) => form.id === current.id) ? current : saved[0];
       if (!current || current.id !== choice.id) selectForm(choice);
     } else if (!MANUAL_FORMS_ENABLED) {
-      store.set({ selectedForm: undefined, formName: '' });
+      // The forms went (an unpair): the old form's fields go with them.
+      if (store.get().selectedForm) chooseDefaultForm();
+      else store.set({ formName: '' });
     }
     const profiles = await readConnectionProfiles();
     store.set({ profiles });
@@ -145,15 +154,28 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     const lastOutcome = await loadLastOutcome();
     store.set({ lastOutcome });
     const settings = await readBrokerSettings();
-    store.set({ ready: isMqttProfileReady(settings) });
+    showConnectionSettings(paired, settings);
+  }
+
+  /** The banner, the send button and the glyph for the connection as it is set up now. */
+  function showConnectionSettings(paired: boolean, settings: MqttSettings) {
+    const ready = isMqttProfileReady(settings);
+    const need = connectionNeed(paired, settings);
+    // A connection that cannot be tested keeps no result of an earlier one.
+    store.set(ready ? { ready, need } : { ready, need, connectionTestState: 'pending' });
   }
 
   async function checkConnectionOnFocus() {
     if (flush.status !== 'idle') return;
+    const choice = connectionChoice;
     const settings = await readBrokerSettings();
-    if (!isMqttProfileReady(settings) || !store.isOpen()) return;
+    if (!store.isOpen()) return;
+    if (!isMqttProfileReady(settings)) {
+      store.set({ connectionTestState: 'pending' });
+      return;
+    }
     const result = await flush.testBrokerConnection(() => store.set({ connectionTestState: 'pending' }));
-    if (result) store.set({ connectionTestState: result });
+    if (result && choice === connectionChoice) store.set({ connectionTestState: result });
   }
 
   /** Shows the flush on this screen and flushes on its occasions; returns what undoes it. */
@@ -208,7 +230,14 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       // The choice did not stick; the line keeps naming the active connection.
       return;
     }
-    store.set({ connectionLabel: formatConnectionProfileName(profile.port, profile.username) });
+    connectionChoice += 1;
+    store.set({
+      connectionLabel: formatConnectionProfileName(profile.port, profile.username),
+      connectionTestState: 'pending',
+    });
+    // The glyph and the banner speak of the connection chosen now, not of the one before.
+    showConnectionSettings(store.get().paired, await readBrokerSettings());
+    await checkConnectionOnFocus();
   };
 
   async function runSendForm(onlineAtTouch: boolean) {
@@ -232,6 +261,7 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       // Not stored: nothing is queued and the typed values stay for another try.
       return;
     }
+    const typedRows = store.get().rows;
     store.set((state) => ({ queueCount: queued, rows: clearRowValues(state.rows) }));
 
     if (!onlineAtTouch) {
@@ -251,6 +281,10 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     // Forms queued while the flush ran wait too.
     const left = await countOfflineQueue();
     store.set({ queueCount: left });
+    // The office turned this form down: what was typed comes back, to be corrected and sent again.
+    if (report.entries.some((entry) => entry.messageId === messageId && entry.result === 'refused')) {
+      store.set((state) => ({ rows: restoreTypedValues(state.rows, typedRows) }));
+    }
     const result = sendResultAlert({ ...report, waiting: report.ran ? left : report.waiting }, messageId, queued);
     const { t } = store.get();
     showAlert(t(result.titleKey), t(result.bodyKey, result.params), [{ text: t('alerts.ok') }]);
