@@ -34,16 +34,16 @@ describe('dictionary shape', () => {
     ['footer', 4],
     ['feedback', 6],
     ['pairing', 6],
-    ['settings', 55],
-    ['home', 33],
+    ['settings', 56],
+    ['home', 41],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 106],
+    ['alerts', 115],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 268 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 286 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(268);
+    expect(keysOf(dictionary)).toHaveLength(286);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {
@@ -104,15 +104,17 @@ describe('keys other parts of the application rely on by name', () => {
   });
 
   it.each<[string, string[]]>([
-    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms']],
-    ['reason', ['home.officeRefused', 'alerts.refusedBody']],
+    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms', 'alerts.pairingCodeLengthBody']],
+    ['reason', ['home.officeRefused', 'alerts.refusedBody', 'alerts.pairingCodeRefusedBody']],
+    ['path', ['alerts.officeAddressPathBody']],
+    ['fields', ['settings.pairNeeds']],
     ['topic', ['home.topicSetAside']],
     ['confirmed', ['alerts.sendReportBody']],
     ['refused', ['alerts.sendReportBody']],
     ['unconfirmed', ['alerts.sendReportBody']],
     ['waiting', ['alerts.sendReportBody']],
     ['n', ['home.fieldFallback', 'forms.fieldNamePlaceholder', 'forms.fieldValuePlaceholder']],
-    ['name', ['home.connection', 'home.selectedForm', 'settings.pairedAs', 'alerts.deleteFormBody', 'alerts.deleteConnectionBody']],
+    ['name', ['home.valuePlaceholder', 'home.connection', 'home.selectedForm', 'settings.pairedAs', 'alerts.deleteFormBody', 'alerts.deleteConnectionBody']],
     ['receive', ['footer.receiveLine', 'footer.downloadReceive', 'pairing.title', 'pairing.shortTitle', 'pairing.steps', 'pairing.downloadReceive', 'home.connectBody', 'home.connectSteps', 'home.downloadReceive', 'home.officeNotConnected', 'help.lead', 'help.networkBody']],
     ['version', ['eula.versionMeta']],
     ['date', ['eula.versionMeta']],
@@ -131,6 +133,20 @@ describe('keys other parts of the application rely on by name', () => {
       expect(dictionary.alerts.deleteConnectionBody).toBe(dictionary.alerts.deleteFormBody);
       expect(dictionary.alerts.connectionSavedTitle).toBe(dictionary.alerts.formSaved);
     }
+  });
+});
+
+describe('help texts', () => {
+  // A help text that names a control in bold names it as the screens label it,
+  // so it cannot send the user to a field or button that is not there.
+  it.each(languages)('%s help texts name only controls the screens show', (_code, dictionary) => {
+    const labels = [dictionary.tabs.settings, dictionary.settings.pairAndSync, dictionary.common.test, dictionary.settings.tlsReady];
+    const { troubleConnection, ssl1, ssl2, ssl3, ssl4 } = dictionary.help;
+    const named = [troubleConnection, ssl1, ssl2, ssl3, ssl4]
+      .flatMap((text) => [...text.matchAll(/\*\*([^*]+)\*\*/g)].map((match) => match[1]))
+      // The lead-in of a troubleshooting text is bold too.
+      .filter((bold) => !bold.endsWith(':'));
+    expect(named.filter((bold) => !labels.includes(bold))).toEqual([]);
   });
 });
 

@@ -65,7 +65,7 @@ export const en = {
       '{app} sends your forms to the office. The office PC runs the companion program that receives them and answers each one.',
     pairOnce: 'You pair this phone only once. After that it remembers the office PC.',
     steps:
-      '1. Open {receive} on the office PC.\n2. Create a pairing code there.\n3. Enter the office PC address, the code and a name for this phone below.\n4. Tap "Pair and sync".',
+      '1. Open {receive} on the office PC.\n2. Create a pairing code there.\n3. On the Settings tab, enter the office PC address, the code and a name for this phone; once the phone is paired, only the address is asked for there.\n4. Tap "Pair and sync".',
     downloadReceive: 'Download {receive} for the office PC',
   },
   settings: {
@@ -90,6 +90,7 @@ export const en = {
     unpairWaitingForms: 'Forms still waiting for this office: {count}. Unpairing deletes them; they are never sent.',
     pairAndSync: 'Pair and sync',
     pairAndSyncBusy: 'Pairing…',
+    pairNeeds: 'Still needed: {fields}',
     officeUrl: 'Veltrane-Receive address',
     officeUrlPlaceholder: 'http://192.168.1.20:8765',
     officeUrlHelp: 'The office PC address and port, for example http://192.168.1.20:8765.',
@@ -196,14 +197,14 @@ export const en = {
       'The phone and the office PC running {receive} must be on the **same network** for pairing and sync. Sending works wherever the broker can be reached.',
     troubleTitle: 'Troubleshooting',
     troubleConnection:
-      '**The connection fails:** check the broker address, the port and your user name and password on the Settings tab, then test the connection again.',
+      '**The connection fails:** on the Settings tab, tap **Pair and sync** to get the connection from the office PC again (a phone that is not paired needs a new pairing code), check your user name and password, then tap **Test**.',
     troubleUnconfirmed:
       '**Sent but not confirmed:** the broker took the message, but the office did not answer in time. Check that the office PC program is running.',
     sslTitle: 'Secure connection (TLS)',
     ssl1: '1. Pair with the office PC on the **Settings** tab.',
     ssl2: '2. Tap **Pair and sync**: the office sends its certificate.',
-    ssl3: '3. Use port **8883** for the secure connection.',
-    ssl4: '4. Test the connection on the Settings tab.',
+    ssl3: '3. Once the certificate is on the phone, the Settings tab shows **Secure port 8883 is ready**; the office decides which connection the phone uses.',
+    ssl4: '4. Tap **Test** beside "Connection" on the Settings tab.',
     downloadTitle: 'Get this app',
     downloadBody: 'Download the latest version of this app from the official page.',
     downloadLink: 'Open the download page',

@@ -60,7 +60,7 @@ export const es: Dictionary = {
       '{app} envía sus formularios a la oficina. En el PC de la oficina funciona el programa que los recibe y responde a cada uno.',
     pairOnce: 'Este teléfono se vincula una sola vez. Después recuerda el PC de la oficina.',
     steps:
-      '1. Abra {receive} en el PC de la oficina.\n2. Cree allí un código de vinculación.\n3. Escriba abajo la dirección del PC, el código y un nombre para este teléfono.\n4. Toque "Vincular y sincronizar".',
+      '1. Abra {receive} en el PC de la oficina.\n2. Cree allí un código de vinculación.\n3. En la pestaña Ajustes, escriba la dirección del PC, el código y un nombre para este teléfono; una vez vinculado, allí solo se pide la dirección.\n4. Toque "Vincular y sincronizar".',
     downloadReceive: 'Descargar {receive} para el PC de la oficina',
   },
   settings: {
@@ -86,6 +86,7 @@ export const es: Dictionary = {
     unpairWaitingForms: 'Formularios que aún esperan a esta oficina: {count}. Al desvincular se borran y no se envían nunca.',
     pairAndSync: 'Vincular y sincronizar',
     pairAndSyncBusy: 'Vinculando…',
+    pairNeeds: 'Falta: {fields}',
     officeUrl: 'Dirección de Veltrane-Receive',
     officeUrlPlaceholder: 'http://192.168.1.20:8765',
     officeUrlHelp: 'La dirección y el puerto del PC de la oficina, por ejemplo http://192.168.1.20:8765.',
@@ -194,14 +195,14 @@ export const es: Dictionary = {
       'El teléfono y el PC de la oficina con {receive} deben estar en la **misma red** para vincular y sincronizar. El envío funciona donde se pueda llegar al bróker.',
     troubleTitle: 'Solución de problemas',
     troubleConnection:
-      '**La conexión falla:** revise en la pestaña Ajustes la dirección del bróker, el puerto, su usuario y su contraseña, y vuelva a probar la conexión.',
+      '**La conexión falla:** en la pestaña Ajustes, toque **Vincular y sincronizar** para volver a traer la conexión del PC de la oficina (un teléfono sin vincular necesita un código de vinculación nuevo), revise su usuario y su contraseña y toque **Probar**.',
     troubleUnconfirmed:
       '**Enviado pero sin confirmar:** el bróker recibió el mensaje, pero la oficina no respondió a tiempo. Compruebe que el programa del PC de la oficina está abierto.',
     sslTitle: 'Conexión segura (TLS)',
     ssl1: '1. Vincule el teléfono con el PC de la oficina en la pestaña **Ajustes**.',
     ssl2: '2. Toque **Vincular y sincronizar**: la oficina envía su certificado.',
-    ssl3: '3. Use el puerto **8883** para la conexión segura.',
-    ssl4: '4. Pruebe la conexión en la pestaña Ajustes.',
+    ssl3: '3. Cuando el certificado está en el teléfono, la pestaña Ajustes muestra **El puerto seguro 8883 está listo**; la oficina decide qué conexión usa el teléfono.',
+    ssl4: '4. Toque **Probar** junto a "Conexión" en la pestaña Ajustes.',
     downloadTitle: 'Obtener esta aplicación',
     downloadBody: 'Descargue la última versión de esta aplicación desde la página oficial.',
     downloadLink: 'Abrir la página de descarga',

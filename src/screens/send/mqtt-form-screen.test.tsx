@@ -165,7 +165,7 @@ describe('MqttFormScreen: what it shows', () => {
   ])('paired $case: the banner names what is missing, without steps or glyph; send disabled', async ({ profile, title, body }) => {
     await saveDeviceToken('device-token', 'http://office.test');
     await writeConnectionProfiles([
-      sanitizeSettings({ id: 'p1', host: '127.0.0.1', port: broker.wsPort, ssl: false, username: 'ana', password: 'pw', ...profile }),
+      sanitizeSettings({ id: 'p1', host: '127.0.0.1', port: broker.wsPort, ssl: false, ...profile }),
     ]);
     await writeActiveProfileId('p1');
     await writeSavedForms([inspection]);

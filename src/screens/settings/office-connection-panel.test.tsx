@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { lightPalette } from '../../frame/palettes';
 import { en } from '../../localization/en';
 import { es } from '../../localization/es';
 import { LOCALE_STORAGE_KEY } from '../../localization/language-provider';
@@ -152,16 +154,27 @@ describe('office connection panel on the settings screen', () => {
     expect(world.alerts).toHaveLength(1);
   });
 
-  it('keeps the button disabled without a phone name, whatever the address and code hold', async () => {
+  it('keeps the button disabled without a phone name, whatever the address and code hold, and says what is missing', async () => {
     await renderSettingsScreen();
+    const button = () => screen.getByTestId('pair-and-sync-button');
+    expect(screen.getByTestId('pair-missing')).toHaveTextContent(
+      interpolate(en.settings.pairNeeds, { fields: [en.settings.officeUrl, en.settings.phoneName, en.settings.pairingCode].join(', ') }),
+    );
     fireEvent.changeText(screen.getByTestId('office-url-input'), world.office.url);
     fireEvent.changeText(screen.getByTestId('pairing-code-input'), 'ABCDEFGH');
     expect(screen.getByTestId('pairing-code-input').props.value).toBe('ABC-DEF');
     fireEvent.changeText(screen.getByTestId('phone-name-input'), '   ');
-    expect(screen.getByTestId('pair-and-sync-button')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    expect(button()).toBeDisabled();
+    expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe(lightPalette.buttonDisabled);
+    expect(screen.getByTestId('pair-missing')).toHaveTextContent(interpolate(en.settings.pairNeeds, { fields: en.settings.phoneName }));
+    fireEvent.press(button());
     await new Promise((r) => setTimeout(r, 50));
     expect(world.alerts).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('phone-name-input'), 'Van 3');
+    expect(button()).toBeEnabled();
+    expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe(lightPalette.primary);
+    expect(screen.queryByTestId('pair-missing')).toBeNull();
   });
 
   it('reports a store failure of the screen as a failed sync, after showing the paired state', async () => {

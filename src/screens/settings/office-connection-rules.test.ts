@@ -11,8 +11,10 @@ import { OFFICE_DEVICE_LIMIT_CODE } from '../../office-link/office-protocol';
 import {
   canPairAndSync,
   classifyPairAndSyncFailure,
+  missingForPairing,
   showsPairingCodeField,
   type PairAndSyncFailure,
+  type PairField,
   type PairButtonState,
 } from './office-connection-rules';
 
@@ -25,17 +27,19 @@ const ready: PairButtonState = {
 };
 
 describe('the pair-and-sync button', () => {
-  it.each<[string, Partial<PairButtonState>, boolean]>([
-    ['unpaired with address, five-character code and name', {}, true],
-    ['busy', { busy: true }, false],
-    ['blank address', { officeUrl: '  ' }, false],
-    ['unpaired, blank phone name', { deviceName: ' ' }, false],
-    ['unpaired, no code', { pairingCode: '' }, false],
-    ['paired: the address alone is enough', { paired: true, pairingCode: '', deviceName: '' }, true],
-    ['paired but busy', { paired: true, busy: true }, false],
-    ['paired without address', { paired: true, officeUrl: '' }, false],
-  ])('%s', (_label, change, enabled) => {
+  it.each<[string, Partial<PairButtonState>, boolean, PairField[]]>([
+    ['unpaired with address, five-character code and name', {}, true, []],
+    ['busy', { busy: true }, false, []],
+    ['blank address', { officeUrl: '  ' }, false, ['officeUrl']],
+    ['unpaired, blank phone name', { deviceName: ' ' }, false, ['phoneName']],
+    ['unpaired, no code', { pairingCode: '' }, false, ['pairingCode']],
+    ['unpaired, nothing typed', { officeUrl: '', pairingCode: '', deviceName: '' }, false, ['officeUrl', 'phoneName', 'pairingCode']],
+    ['paired: the address alone is enough', { paired: true, pairingCode: '', deviceName: '' }, true, []],
+    ['paired but busy', { paired: true, busy: true }, false, []],
+    ['paired without address', { paired: true, officeUrl: '', deviceName: '' }, false, ['officeUrl']],
+  ])('%s', (_label, change, enabled, missing) => {
     expect(canPairAndSync({ ...ready, ...change })).toBe(enabled);
+    expect(missingForPairing({ ...ready, ...change })).toEqual(missing);
   });
 
   it.each<[boolean, string, boolean]>([

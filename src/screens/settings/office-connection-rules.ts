@@ -25,13 +25,24 @@ function filled(text: string): boolean {
   return text.trim().length > 0;
 }
 
+/** A field the pair-and-sync button waits for. */
+export type PairField = 'officeUrl' | 'phoneName' | 'pairingCode';
+
 /**
- * The pair-and-sync button works with an address; a phone that is not paired
- * yet also needs a code and a name. Never while a pair-and-sync runs.
+ * What the pair-and-sync button still waits for, in the order of the fields:
+ * an address, and for a phone that is not paired yet also a name and a code.
  */
+export function missingForPairing(state: PairButtonState): PairField[] {
+  const missing: PairField[] = [];
+  if (!filled(state.officeUrl)) missing.push('officeUrl');
+  if (!state.paired && !filled(state.deviceName)) missing.push('phoneName');
+  if (!state.paired && !filled(state.pairingCode)) missing.push('pairingCode');
+  return missing;
+}
+
+/** The button works once nothing is missing. Never while a pair-and-sync runs. */
 export function canPairAndSync(state: PairButtonState): boolean {
-  if (state.busy || !filled(state.officeUrl)) return false;
-  return state.paired || (filled(state.pairingCode) && filled(state.deviceName));
+  return !state.busy && missingForPairing(state).length === 0;
 }
 
 /** The code field is hidden only on a paired phone whose code field is blank. */
