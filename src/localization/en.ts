@@ -141,7 +141,7 @@ export const en = {
     queueHelp: 'When the phone is offline, forms wait in the queue and are sent when the network returns.',
     statusReady: 'Ready',
     statusOffline: 'Offline',
-    statusUnreachable: 'Broker not reachable',
+    statusUnreachable: 'No connection to the broker',
     statusConnecting: 'Connecting…',
     statusSending: 'Sending ({count} waiting)…',
     statusDisconnecting: 'Disconnecting…',

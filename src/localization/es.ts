@@ -137,7 +137,7 @@ export const es: Dictionary = {
     queueHelp: 'Sin conexión, los formularios esperan en la cola y se envían cuando vuelve la red.',
     statusReady: 'Listo',
     statusOffline: 'Sin conexión',
-    statusUnreachable: 'Bróker no disponible',
+    statusUnreachable: 'Sin conexión con el bróker',
     statusConnecting: 'Conectando…',
     statusSending: 'Enviando ({count} en espera)…',
     statusDisconnecting: 'Desconectando…',

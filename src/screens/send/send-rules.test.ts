@@ -164,7 +164,7 @@ describe('status display', () => {
   it.each([
     ['ok', true, 'Ready'],
     ['pending', true, 'Ready'],
-    ['failed', true, 'Broker not reachable'],
+    ['failed', true, 'No connection to the broker'],
     ['failed', false, 'Offline'],
   ] as const)('idle after a connection %s, online %s: %s', (connection, online, text) => {
     expect(statusPill('idle', online, 0, t, theme, connection).text).toBe(text);
