@@ -48,9 +48,11 @@ export function MqttFormScreen() {
     if (focused) onFocusReload();
   }, [focused, selectedForm]);
 
+  // The network coming back is a new chance for a connection that failed.
+  const { online } = state;
   useEffect(() => {
     if (focused) onFocusCheck();
-  }, [focused, status]);
+  }, [focused, status, online]);
 
   useEffect(() => {
     if (!focused) return undefined;
