@@ -15,7 +15,16 @@ import { en } from '../src/localization/en';
 import { es } from '../src/localization/es';
 import { ENGLISH_NAME, SPANISH_NAME } from '../src/localization/language-names';
 import { interpolate } from '../src/localization/translate';
-import { ARTIFACTS, buildWebApp, newPage, startStack, type DialogLog, type Stack } from './stack';
+import {
+  ARTIFACTS,
+  buildWebApp,
+  newPage,
+  startNewOffice,
+  startStack,
+  stopOffice,
+  type DialogLog,
+  type Stack,
+} from './stack';
 
 const RECEIVE = 'Veltrane-Receive';
 const USER = 'field-user';
@@ -89,6 +98,95 @@ async function backgroundBehind(page: Page, text: string): Promise<string> {
   });
 }
 
+/**
+ * Every text a user sees or hears on the page now: visible text, and the
+ * placeholders and accessible names of what is in view. Screens behind
+ * another tab are left out.
+ */
+async function shownTexts(page: Page): Promise<string[]> {
+  // Given as source text: the test runner's compiler would name inner
+  // functions with a helper that the page does not have.
+  return page.evaluate<string[]>(`(() => {
+    const texts = [];
+    const shown = (el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth &&
+        el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent || '').trim();
+      if (text && node.parentElement && shown(node.parentElement)) texts.push(text);
+    }
+    for (const el of Array.from(document.querySelectorAll('[placeholder], [aria-label]'))) {
+      if (!shown(el)) continue;
+      for (const name of ['placeholder', 'aria-label']) {
+        const value = (el.getAttribute(name) || '').trim();
+        if (value) texts.push(value);
+      }
+    }
+    return texts;
+  })()`);
+}
+
+/**
+ * The English dictionary texts found in `texts` whose Spanish differs: a text
+ * that is a whole English one-word text, or that holds a phrase of two words
+ * or more of an English text. Office texts and product names are in no
+ * dictionary, so they pass.
+ */
+function englishLeftovers(texts: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const [section, members] of Object.entries(en)) {
+    const spanish = es[section as keyof typeof es] as Record<string, string>;
+    for (const [key, english] of Object.entries(members as Record<string, string>)) {
+      if (!english || spanish[key] === english) continue;
+      const phrases = english
+        .split(/\{[^}]+\}|\n|\*\*/)
+        .map((phrase) => phrase.trim())
+        .filter((phrase) => phrase.includes(' ') && phrase.length >= 6);
+      for (const text of texts) {
+        if (text === english.trim() || phrases.some((phrase) => text.includes(phrase))) found.push(`${section}.${key}: "${text}"`);
+      }
+    }
+  }
+  return found;
+}
+
+async function pairAt(page: Page, dialogs: DialogLog, address: string, code: string): Promise<void> {
+  await page.getByRole('textbox', { name: en.settings.officeUrl, exact: true }).fill(address);
+  await page.getByRole('textbox', { name: en.settings.phoneName, exact: true }).fill('Field phone 1');
+  await page.getByRole('textbox', { name: en.settings.pairingCode, exact: true }).fill(code);
+  await page.getByRole('button', { name: en.settings.pairAndSync }).click();
+  assert.equal(await dialogs.next(en.alerts.pairedTitle), dialogText(en.alerts.pairedTitle, en.alerts.pairedBody));
+  await visible(page.getByText(interpolate(en.settings.pairedAs, { name: 'Field phone 1' })));
+  await visible(page.getByText(en.common.active, { exact: false }));
+}
+
+async function saveUser(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: en.settings.username, exact: true }).fill(USER);
+  // A password field has no textbox role; its label names it all the same.
+  await page.getByLabel(en.settings.password, { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: en.settings.saveAndUse }).click();
+  // Adding the user to the office's own connection updates it in place, which asks nothing.
+  await visible(page.getByText(new RegExp(`${escapeRegExp(USER)}.*${escapeRegExp(en.common.active)}`)));
+}
+
+async function syncForms(page: Page, dialogs: DialogLog): Promise<void> {
+  await tab(page, en.tabs.forms).click();
+  await page.getByRole('button', { name: en.forms.sync }).click();
+  assert.equal(
+    await dialogs.next(en.alerts.formsSyncedTitle),
+    dialogText(en.alerts.formsSyncedTitle, interpolate(en.alerts.formsSyncedBody, { count: 2 })),
+  );
+  await visible(page.getByText(SITE_TOPIC, { exact: true }));
+}
+
+/** The text of the connection line, test glyph included. */
+async function connectionLine(page: Page): Promise<string> {
+  return (await visible(page.getByText(/^Connection: /).filter({ visible: true }))).innerText();
+}
+
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.replace('#', ''), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
@@ -129,31 +227,22 @@ describe('the web app in a real browser', () => {
 
   it('pairs with the printed code, lists the office connection and saves the user', async () => {
     await tab(page, en.tabs.settings).click();
-    await page.getByRole('textbox', { name: en.settings.officeUrl, exact: true }).fill(stack.office.url);
-    await page.getByRole('textbox', { name: en.settings.phoneName, exact: true }).fill('Field phone 1');
-    await page.getByRole('textbox', { name: en.settings.pairingCode, exact: true }).fill(stack.office.code);
-    await page.getByRole('button', { name: en.settings.pairAndSync }).click();
-    assert.equal(await dialogs.next(en.alerts.pairedTitle), dialogText(en.alerts.pairedTitle, en.alerts.pairedBody));
-    await visible(page.getByText(interpolate(en.settings.pairedAs, { name: 'Field phone 1' })));
-    await visible(page.getByText(en.common.active, { exact: false }));
+    const pair = page.getByRole('button', { name: en.settings.pairAndSync });
+    // Waiting for its fields, the button looks disabled and says what it waits for.
+    assert.equal(await pair.isDisabled(), true);
+    assert.equal(await backgroundBehind(page, en.settings.pairAndSync), rgb(lightPalette.buttonDisabled));
+    await visible(
+      page.getByText(
+        interpolate(en.settings.pairNeeds, { fields: [en.settings.officeUrl, en.settings.phoneName, en.settings.pairingCode].join(', ') }),
+      ),
+    );
+    await pairAt(page, dialogs, stack.office.url, stack.office.code);
     assert.equal(stack.office.devices.length, 1);
-
-    await page.getByRole('textbox', { name: en.settings.username, exact: true }).fill(USER);
-    // A password field has no textbox role; its label names it all the same.
-    await page.getByLabel(en.settings.password, { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: en.settings.saveAndUse }).click();
-    // Adding the user to the office's own connection updates it in place, which asks nothing.
-    await visible(page.getByText(new RegExp(`${escapeRegExp(USER)}.*${escapeRegExp(en.common.active)}`)));
+    await saveUser(page);
   });
 
   it('gets the office forms on the forms tab', async () => {
-    await tab(page, en.tabs.forms).click();
-    await page.getByRole('button', { name: en.forms.sync }).click();
-    assert.equal(
-      await dialogs.next(en.alerts.formsSyncedTitle),
-      dialogText(en.alerts.formsSyncedTitle, interpolate(en.alerts.formsSyncedBody, { count: 2 })),
-    );
-    await visible(page.getByText(SITE_TOPIC, { exact: true }));
+    await syncForms(page, dialogs);
     await visible(page.getByText('veltrane/forms/delivery', { exact: true }));
   });
 
@@ -218,10 +307,77 @@ describe('the web app in a real browser', () => {
     assert.equal(dialogs.texts.length, 0, 'the flush after the network returned raised no alert');
   });
 
-  it('shows a refused message as refused by the office, with its reason', async () => {
+  it('takes the office away: the status, glyph, badge and outcome say so', async () => {
+    await visible(page.getByText(en.home.statusReady, { exact: true }));
+    assert.match(await connectionLine(page), /✓$/);
+    await stopOffice(stack);
+    // Coming back to the tab tries the connection again.
+    await tab(page, en.tabs.settings).click();
+    await tab(page, en.tabs.home).click();
+    await visible(page.getByText(en.home.statusUnreachable, { exact: true }));
+    assert.match(await connectionLine(page), /X$/);
+    await gone(page.getByText(en.home.statusReady, { exact: true }));
+
+    await fillValues(page, ['West yard', 'Ola', 'ok', 'office away']);
+    await sendButton(page).click();
+    assert.equal(
+      await dialogs.next(en.alerts.savedOfflineTitle, 30000),
+      dialogText(en.alerts.savedOfflineTitle, interpolate(en.alerts.savedOfflineBody, { count: 1 })),
+    );
+    await visible(page.getByText(interpolate(en.home.queuedBadge, { count: 1 }), { exact: true }));
+    await visible(page.getByText(`${en.home.lastSend} · ${en.home.layerBroker}`, { exact: true }));
+    await visible(page.getByText(en.home.statusUnreachable, { exact: true }));
+    assert.match(await connectionLine(page), /X$/);
+  });
+
+  it('unpairs: the outcome, the form section and the glyph go with the pairing', async () => {
+    await tab(page, en.tabs.settings).click();
+    await page.getByRole('link', { name: en.settings.unpair }).click();
+    const question = await dialogs.next(en.settings.unpairTitle);
+    assert.ok(question.includes(interpolate(en.settings.unpairWaitingForms, { count: 1 })), question);
+    assert.equal(await dialogs.next(en.alerts.unpairedTitle), dialogText(en.alerts.unpairedTitle, en.alerts.unpairedBody));
+
+    await tab(page, en.tabs.home).click();
+    await visible(page.getByText(en.home.connectTitle, { exact: true }));
+    await gone(page.getByText(en.home.lastSend, { exact: false }));
+    await visible(page.getByText(interpolate(en.home.selectedForm, { name: en.home.defaultForm }), { exact: true }));
+    assert.equal(await page.getByRole('textbox', { name: 'Site', exact: true }).filter({ visible: true }).count(), 0);
+    assert.equal(await connectionLine(page), interpolate(en.home.connection, { name: en.home.notConfigured }));
+    await gone(page.getByText(interpolate(en.home.queuedBadge, { count: 1 }), { exact: true }));
+    await gone(page.getByText(en.home.credentialsTitle, { exact: true }));
+  });
+
+  it('names each mistake in the office address, mends a missing colon and pairs with a new office', async () => {
+    await startNewOffice(stack);
+    await tab(page, en.tabs.settings).click();
+    const office = stack.office.url;
+    const port = office.replace(/^.*:(\d+)$/, '$1');
+    const mistakes: [string, string][] = [
+      [`http://127.0.0.1:${port}0`, en.alerts.officeAddressPortBody],
+      [`${office}/some/path`, interpolate(en.alerts.officeAddressPathBody, { path: '/some/path' })],
+    ];
+    await page.getByRole('textbox', { name: en.settings.phoneName, exact: true }).fill('Field phone 1');
+    await page.getByRole('textbox', { name: en.settings.pairingCode, exact: true }).fill(stack.office.code);
+    for (const [address, body] of mistakes) {
+      await page.getByRole('textbox', { name: en.settings.officeUrl, exact: true }).fill(address);
+      await page.getByRole('button', { name: en.settings.pairAndSync }).click();
+      assert.equal(await dialogs.next(en.alerts.officeAddressTitle), dialogText(en.alerts.officeAddressTitle, body), address);
+    }
+    assert.equal(stack.office.devices.length, 0, 'no mistyped address reached the office');
+
+    await pairAt(page, dialogs, office.replace('http://', 'http//'), stack.office.code);
+    assert.equal(stack.office.devices.length, 1);
+    await saveUser(page);
+    await syncForms(page, dialogs);
+  });
+
+  it('shows a refused message as refused by the office, with its reason, and gives the typed values back', async () => {
+    await tab(page, en.tabs.home).click();
+    await visible(page.getByText(interpolate(en.home.selectedForm, { name: SITE_TOPIC })));
     stack.office.setAckMode({ mode: 'refuse', error: 'Unknown site' });
     try {
-      await fillValues(page, ['East yard', 'Eva', 'bad', '']);
+      const typed = ['East yard', 'Eva', 'bad', ''];
+      await fillValues(page, typed);
       await sendButton(page).click();
       assert.equal(
         await dialogs.next(en.alerts.refusedTitle, 30000),
@@ -230,6 +386,7 @@ describe('the web app in a real browser', () => {
       await visible(page.getByText(interpolate(en.home.officeRefused, { reason: 'Unknown site' })));
       const message = await stack.office.waitForMessage((m) => m.body?.Site === 'East yard');
       assert.equal(message.outcome, 'refused');
+      assert.deepEqual(await Promise.all(valueInputs(page).map((input) => input.inputValue())), typed);
     } finally {
       stack.office.setAckMode('accept');
     }
@@ -241,6 +398,47 @@ describe('the web app in a real browser', () => {
     await page.reload();
     await visible(tab(page, es.tabs.settings));
     await visible(page.getByText(es.home.title, { exact: true }));
+  });
+
+  it('leaves no English on the send and settings screens in Spanish, the office refusal stored in English included', async () => {
+    await tab(page, es.tabs.home).click();
+    await visible(page.getByText(interpolate(es.home.officeRefused, { reason: 'Unknown site' })));
+    await visible(page.getByPlaceholder(interpolate(es.home.valuePlaceholder, { name: 'Site' })).filter({ visible: true }));
+    assert.deepEqual(englishLeftovers(await shownTexts(page)), [], 'send screen');
+    await tab(page, es.tabs.settings).click();
+    await visible(page.getByText(interpolate(es.settings.pairedAs, { name: 'Field phone 1' })));
+    assert.deepEqual(englishLeftovers(await shownTexts(page)), [], 'settings screen');
+  });
+
+  it('says the pairing mistakes in Spanish on a new phone, the office keeping its own words', async () => {
+    const fresh = await newPage(stack);
+    try {
+      await fresh.page.addInitScript(() => window.localStorage.setItem('veltrane.locale', 'es'));
+      await fresh.page.goto(stack.web.url);
+      await fresh.page.getByRole('button', { name: es.eula.accept }).click();
+      await tab(fresh.page, es.tabs.settings).click();
+      assert.deepEqual(englishLeftovers(await shownTexts(fresh.page)), [], 'unpaired settings screen');
+      const field = (name: string) => fresh.page.getByRole('textbox', { name, exact: true });
+      await field(es.settings.phoneName).fill('Field phone 2');
+      await field(es.settings.pairingCode).fill(stack.office.code);
+      await field(es.settings.officeUrl).fill(`${stack.office.url}/some/path`);
+      await fresh.page.getByRole('button', { name: es.settings.pairAndSync }).click();
+      const address = await fresh.dialogs.next(es.alerts.officeAddressTitle);
+      assert.equal(address, dialogText(es.alerts.officeAddressTitle, interpolate(es.alerts.officeAddressPathBody, { path: '/some/path' })));
+
+      await field(es.settings.officeUrl).fill(stack.office.url);
+      const wrong = stack.office.code === 'ZZZ999' ? 'YYY999' : 'ZZZ999';
+      await field(es.settings.pairingCode).fill(wrong);
+      await fresh.page.getByRole('button', { name: es.settings.pairAndSync }).click();
+      const code = await fresh.dialogs.next(es.alerts.pairingCodeTitle);
+      const ours = dialogText(es.alerts.pairingCodeTitle, es.alerts.pairingCodeRefusedBody.replace('{reason}', ''));
+      assert.ok(code.startsWith(ours), code);
+      // What follows is the office's reason, in the office's own words.
+      assert.ok(code.length > ours.length, code);
+      assert.deepEqual(englishLeftovers([address, ours]), [], 'pairing alerts');
+    } finally {
+      await fresh.context.close();
+    }
   });
 
   it('paints the dark palette in the dark appearance', async () => {

@@ -29,12 +29,14 @@ export interface Stack {
   office: OfficeCompanion;
   web: StaticServer;
   browser: Browser;
+  /** The office was taken away and no other took its place. */
+  officeStopped: boolean;
   stop(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** The office side: its broker and the companion answering over HTTP and MQTT. */
+async function startOffice(webOrigin: string): Promise<{ broker: TestBroker; office: OfficeCompanion }> {
   const broker = await startTestBroker();
-  const web = await serveStatic(DIST);
   // The browser build speaks MQTT over WebSocket, so the office hands out that
   // port; it names no access mode, whose port policy knows only 1883 and 8883.
   // It answers pages from where the web build is served, and from nowhere else.
@@ -42,8 +44,28 @@ export async function startStack(): Promise<Stack> {
     broker,
     brokerSync: brokerSyncAnswer(broker, { transport: 'ws', accessMode: null }),
     modules: { '*': SAMPLE_MODULES },
-    webOrigins: [web.url],
+    webOrigins: [webOrigin],
   });
+  return { broker, office };
+}
+
+/** The office PC switched off: the companion and its broker stop. */
+export async function stopOffice(stack: Stack): Promise<void> {
+  if (stack.officeStopped) return;
+  stack.officeStopped = true;
+  await stack.office.stop();
+  await stack.broker.stop();
+}
+
+/** Another office PC (new addresses, a new pairing code) takes the stopped one's place. */
+export async function startNewOffice(stack: Stack): Promise<void> {
+  await stopOffice(stack);
+  Object.assign(stack, await startOffice(stack.web.url), { officeStopped: false });
+}
+
+export async function startStack(): Promise<Stack> {
+  const web = await serveStatic(DIST);
+  const { broker, office } = await startOffice(web.url);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -56,18 +78,19 @@ export async function startStack(): Promise<Stack> {
       '--disable-sync',
     ],
   });
-  return {
+  const stack: Stack = {
     broker,
     office,
     web,
     browser,
+    officeStopped: false,
     async stop() {
       await browser.close().catch(() => undefined);
       await web.stop();
-      await office.stop();
-      await broker.stop();
+      await stopOffice(stack);
     },
   };
+  return stack;
 }
 
 /** Every browser dialog the app raised, accepted or dismissed as the test says. */

@@ -1,7 +1,8 @@
 import { en, type Dictionary } from './en';
 import { es } from './es';
 import type { LanguageCode } from './language-provider';
-import { lookup } from './translate';
+import { formatOutcomeMessage } from '../office-link/send-outcomes';
+import { interpolate, lookup, translate } from './translate';
 
 const languages: [LanguageCode, Dictionary][] = [
   ['en', en],
@@ -33,16 +34,16 @@ describe('dictionary shape', () => {
     ['footer', 4],
     ['feedback', 6],
     ['pairing', 6],
-    ['settings', 55],
-    ['home', 33],
+    ['settings', 56],
+    ['home', 41],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 123],
+    ['alerts', 132],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 285 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 303 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(285);
+    expect(keysOf(dictionary)).toHaveLength(303);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {
@@ -103,15 +104,17 @@ describe('keys other parts of the application rely on by name', () => {
   });
 
   it.each<[string, string[]]>([
-    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms']],
-    ['reason', ['home.officeRefused', 'alerts.refusedBody']],
+    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms', 'alerts.pairingCodeLengthBody']],
+    ['reason', ['home.officeRefused', 'alerts.refusedBody', 'alerts.pairingCodeRefusedBody']],
+    ['path', ['alerts.officeAddressPathBody']],
+    ['fields', ['settings.pairNeeds']],
     ['topic', ['home.topicSetAside']],
     ['confirmed', ['alerts.sendReportBody']],
     ['refused', ['alerts.sendReportBody']],
     ['unconfirmed', ['alerts.sendReportBody']],
     ['waiting', ['alerts.sendReportBody']],
     ['n', ['home.fieldFallback', 'forms.fieldNamePlaceholder', 'forms.fieldValuePlaceholder']],
-    ['name', ['home.connection', 'home.selectedForm', 'settings.pairedAs', 'alerts.deleteFormBody', 'alerts.deleteConnectionBody']],
+    ['name', ['home.valuePlaceholder', 'home.connection', 'home.selectedForm', 'settings.pairedAs', 'alerts.deleteFormBody', 'alerts.deleteConnectionBody']],
     ['receive', ['footer.receiveLine', 'footer.downloadReceive', 'pairing.title', 'pairing.shortTitle', 'pairing.steps', 'pairing.downloadReceive', 'home.connectBody', 'home.connectSteps', 'home.downloadReceive', 'home.officeNotConnected', 'help.lead', 'help.networkBody']],
     ['version', ['eula.versionMeta']],
     ['date', ['eula.versionMeta']],
@@ -130,6 +133,20 @@ describe('keys other parts of the application rely on by name', () => {
       expect(dictionary.alerts.deleteConnectionBody).toBe(dictionary.alerts.deleteFormBody);
       expect(dictionary.alerts.connectionSavedTitle).toBe(dictionary.alerts.formSaved);
     }
+  });
+});
+
+describe('help texts', () => {
+  // A help text that names a control in bold names it as the screens label it,
+  // so it cannot send the user to a field or button that is not there.
+  it.each(languages)('%s help texts name only controls the screens show', (_code, dictionary) => {
+    const labels = [dictionary.tabs.settings, dictionary.settings.pairAndSync, dictionary.common.test, dictionary.settings.tlsReady];
+    const { troubleConnection, ssl1, ssl2, ssl3, ssl4 } = dictionary.help;
+    const named = [troubleConnection, ssl1, ssl2, ssl3, ssl4]
+      .flatMap((text) => [...text.matchAll(/\*\*([^*]+)\*\*/g)].map((match) => match[1]))
+      // The lead-in of a troubleshooting text is bold too.
+      .filter((bold) => !bold.endsWith(':'));
+    expect(named.filter((bold) => !labels.includes(bold))).toEqual([]);
   });
 });
 
@@ -155,5 +172,14 @@ describe('outcome texts that stored send outcomes are recognised by', () => {
   ] as const)('the %s queued text with %i waiting is matched and gives the count back', (code, dictionary, count) => {
     const text = dictionary.home.queuedOffline.replace('{count}', String(count));
     expect(queuedPatterns[code].exec(text)?.[1]).toBe(String(count));
+  });
+
+  it.each(languages)('the %s refusal text gives back the office reason whole', (code, dictionary) => {
+    const stored = interpolate(dictionary.home.officeRefused, { reason: 'Site: unknown.' });
+    const other = code === 'en' ? es : en;
+    const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(other, en, key, params);
+    expect(formatOutcomeMessage({ layer: 'server', status: 'failed', message: stored, at: '' }, t)).toBe(
+      interpolate(other.home.officeRefused, { reason: 'Site: unknown.' }),
+    );
   });
 });

@@ -60,7 +60,7 @@ export const es: Dictionary = {
       '{app} envía sus formularios a la oficina. En el PC de la oficina funciona el programa que los recibe y responde a cada uno.',
     pairOnce: 'Este teléfono se vincula una sola vez. Después recuerda el PC de la oficina.',
     steps:
-      '1. Abra {receive} en el PC de la oficina.\n2. Cree allí un código de vinculación.\n3. Escriba abajo la dirección del PC, el código y un nombre para este teléfono.\n4. Toque "Vincular y sincronizar".',
+      '1. Abra {receive} en el PC de la oficina.\n2. Cree allí un código de vinculación.\n3. En la pestaña Ajustes, escriba la dirección del PC, el código y un nombre para este teléfono; una vez vinculado, allí solo se pide la dirección.\n4. Toque "Vincular y sincronizar".',
     downloadReceive: 'Descargar {receive} para el PC de la oficina',
   },
   settings: {
@@ -86,6 +86,7 @@ export const es: Dictionary = {
     unpairWaitingForms: 'Formularios que aún esperan a esta oficina: {count}. Al desvincular se borran y no se envían nunca.',
     pairAndSync: 'Vincular y sincronizar',
     pairAndSyncBusy: 'Vinculando…',
+    pairNeeds: 'Falta: {fields}',
     officeUrl: 'Dirección de Veltrane-Receive',
     officeUrlPlaceholder: 'http://192.168.1.20:8765',
     officeUrlHelp: 'La dirección y el puerto del PC de la oficina, por ejemplo http://192.168.1.20:8765.',
@@ -130,10 +131,13 @@ export const es: Dictionary = {
     send: 'Enviar',
     topicPlaceholder: 'tema',
     fieldFallback: 'Campo {n}',
+    valuePlaceholder: 'Valor de {name}',
+    valuePlaceholderUnnamed: 'Valor',
     intro: 'Elija un formulario, rellene los valores y toque Enviar.',
     queueHelp: 'Sin conexión, los formularios esperan en la cola y se envían cuando vuelve la red.',
     statusReady: 'Listo',
     statusOffline: 'Sin conexión',
+    statusUnreachable: 'Sin conexión con el bróker',
     statusConnecting: 'Conectando…',
     statusSending: 'Enviando ({count} en espera)…',
     statusDisconnecting: 'Desconectando…',
@@ -148,6 +152,12 @@ export const es: Dictionary = {
     openSettings: 'Abrir ajustes',
     credentialsTitle: 'Faltan usuario y contraseña',
     credentialsBody: 'Escriba en la pestaña Ajustes el usuario y la contraseña que le dio la oficina.',
+    usernameMissingTitle: 'Falta el usuario',
+    usernameMissingBody: 'Escriba en la pestaña Ajustes el usuario que le dio la oficina.',
+    connectionMissingTitle: 'No hay conexión configurada',
+    connectionMissingBodyOffice:
+      'Toque "Vincular y sincronizar" en la pestaña Ajustes para volver a traer la conexión del PC de la oficina.',
+    connectionMissingBodyManual: 'Escriba en la pestaña Ajustes los datos del bróker y su usuario.',
     downloadReceive: 'Descargar {receive}',
     officeNotConnected: 'Este teléfono no está conectado con {receive} en el PC de la oficina.',
     queuedOffline: 'En cola sin conexión ({count} pendientes)',
@@ -185,14 +195,14 @@ export const es: Dictionary = {
       'El teléfono y el PC de la oficina con {receive} deben estar en la **misma red** para vincular y sincronizar. El envío funciona donde se pueda llegar al bróker.',
     troubleTitle: 'Solución de problemas',
     troubleConnection:
-      '**La conexión falla:** revise en la pestaña Ajustes la dirección del bróker, el puerto, su usuario y su contraseña, y vuelva a probar la conexión.',
+      '**La conexión falla:** en la pestaña Ajustes, toque **Vincular y sincronizar** para volver a traer la conexión del PC de la oficina (un teléfono sin vincular necesita un código de vinculación nuevo), revise su usuario y su contraseña y toque **Probar**.',
     troubleUnconfirmed:
       '**Enviado pero sin confirmar:** el bróker recibió el mensaje, pero la oficina no respondió a tiempo. Compruebe que el programa del PC de la oficina está abierto.',
     sslTitle: 'Conexión segura (TLS)',
     ssl1: '1. Vincule el teléfono con el PC de la oficina en la pestaña **Ajustes**.',
     ssl2: '2. Toque **Vincular y sincronizar**: la oficina envía su certificado.',
-    ssl3: '3. Use el puerto **8883** para la conexión segura.',
-    ssl4: '4. Pruebe la conexión en la pestaña Ajustes.',
+    ssl3: '3. Cuando el certificado está en el teléfono, la pestaña Ajustes muestra **El puerto seguro 8883 está listo**; la oficina decide qué conexión usa el teléfono.',
+    ssl4: '4. Toque **Probar** junto a "Conexión" en la pestaña Ajustes.',
     downloadTitle: 'Obtener esta aplicación',
     downloadBody: 'Descargue la última versión de esta aplicación desde la página oficial.',
     downloadLink: 'Abrir la página de descarga',
@@ -334,6 +344,20 @@ export const es: Dictionary = {
       'El PC de la oficina en {address} reenvió la solicitud a otra dirección. Este teléfono solo habla con la dirección de la oficina; compruebe la dirección.',
     brokerCredentialsBody: 'Primero escriba su usuario en la pestaña Ajustes.',
     pairingCodeTitle: 'Código de vinculación',
+    pairingCodeMissingBody: 'Escriba el código de vinculación que muestra Veltrane-Receive en el PC de la oficina.',
+    pairingCodeLengthBody: 'El código de vinculación tiene 6 letras y cifras; este tiene {count}.',
+    pairingCodeRequiredBody:
+      'Escriba el código de vinculación de Veltrane-Receive en el PC de la oficina para vincular este teléfono.',
+    pairingTokenRejectedBody:
+      'El PC de la oficina ya no acepta este teléfono. Cree un código de vinculación nuevo en Veltrane-Receive y vincule de nuevo.',
+    pairingCodeRefusedBody: 'El PC de la oficina no aceptó el código de vinculación: {reason}',
+    officeAddressTitle: 'Revise la dirección de la oficina',
+    officeAddressHostBody:
+      'La dirección no indica el PC de la oficina. Escriba su dirección y puerto, por ejemplo http://192.168.1.20:8765.',
+    officeAddressPortBody:
+      'El puerto de la dirección debe ser un número de 1 a 65535, por ejemplo http://192.168.1.20:8765.',
+    officeAddressPathBody:
+      'La dirección lleva solo la dirección y el puerto del PC de la oficina, por ejemplo http://192.168.1.20:8765. Quite "{path}".',
     errorTitle: 'Algo salió mal',
     errorBody: 'No se pudo completar la solicitud. Revise la conexión con el PC de la oficina y vuelva a intentarlo.',
     ok: 'Aceptar',

@@ -42,6 +42,7 @@ describe('text keys used by the application', () => {
       'alerts.savedSuccess',
       'home.queuedOffline',
       'home.unconfirmed',
+      'home.officeRefused',
     ]);
   });
 

@@ -25,6 +25,7 @@ import {
   normalizeBaseUrl,
   normalizePairingCode,
   OFFICE_ADDRESS_MISSING_MESSAGE,
+  OfficeAddressError,
   OFFICE_PAIRING_CODE_PHRASE,
   OFFICE_PHONE_NAME_PHRASE,
   OfficePairingError,
@@ -32,6 +33,7 @@ import {
   PAIRING_CODE_MISSING_MESSAGE,
   PAIRING_CODE_REQUIRED_MESSAGE,
   pairingCodeLengthMessage,
+  PairingInputError,
   pairingRefusedMessage,
   pairWithOffice,
   PHONE_NAME_MISSING_MESSAGE,
@@ -40,6 +42,7 @@ import {
   validateOfficeDeviceToken,
 } from './office-pairing';
 import { officeUnreachableMessage } from './office-request';
+import { loadLastOutcome, saveLastOutcome } from './send-outcomes';
 import {
   OFFICE_DEVICE_LIMIT_CODE,
   OFFICE_PAIRING_ACTION,
@@ -85,6 +88,8 @@ describe('text functions', () => {
     ['http://10.0.0.5:8765', 'http://10.0.0.5:8765'],
     ['office.local', 'http://office.local'],
     ['ftp://office.local', 'http://ftp://office.local'],
+    ['http//127.0.0.1:46273', 'http://127.0.0.1:46273'],
+    [' HTTPS//office.local/ ', 'HTTPS://office.local'],
     ['/', ''],
     ['   ', ''],
     [undefined, ''],
@@ -173,14 +178,16 @@ describe('stored pairing values', () => {
     expect(await isDevicePaired()).toBe(false);
   });
 
-  it('clearDevicePairing removes the three values, a clear token, and the office certificate with its file', async () => {
+  it('clearDevicePairing removes the three values, a clear token, the office certificate with its file and the last outcome', async () => {
     await pairedState('http://one');
     await AsyncStorage.setItem(deviceTokenKey, 'old-clear-token');
     await saveOfficeMqttCaPem('-----BEGIN CERTIFICATE-----\nxxxx\n-----END CERTIFICATE-----');
+    await saveLastOutcome({ layer: 'server', status: 'failed', message: 'The office refused the form: x', at: 'now' });
     expect(await world.files.exists(officeMqttCaFileUri())).toBe(true);
 
     await clearDevicePairing();
 
+    expect(await loadLastOutcome()).toBeUndefined();
     expect(await storedValues()).toEqual(EMPTY);
     expect(storedSecret(deviceTokenKey)).toBeUndefined();
     expect(await loadOfficeMqttCaPem()).toBe('');
@@ -233,18 +240,53 @@ describe('pairWithOffice', () => {
     expect(world.companion.requests[0].body).toMatchObject({ packageName: 'pkg', signingCertSha256: '' });
   });
 
-  it.each<[string, string, string, string, string]>([
-    ['the address is blank', ' / ', 'K7Q2MX', 'Truck', OFFICE_ADDRESS_MISSING_MESSAGE],
-    ['the code holds no letter or digit', 'OFFICE', ' -- ', 'Truck', PAIRING_CODE_MISSING_MESSAGE],
-    ['the code is five long', 'OFFICE', 'K7Q-2M', 'Truck', pairingCodeLengthMessage(5)],
-    ['the code is seven long', 'OFFICE', 'K7Q2MXA', 'Truck', pairingCodeLengthMessage(7)],
-    ['the name is blank, even with one stored', 'OFFICE', 'K7Q2MX', '   ', PHONE_NAME_MISSING_MESSAGE],
-  ])('fails before sending when %s', async (_case, address, code, name, message) => {
+  it.each<[string, string, string, string, string, object]>([
+    ['the address is blank', ' / ', 'K7Q2MX', 'Truck', OFFICE_ADDRESS_MISSING_MESSAGE, { code: 'office-address-missing' }],
+    ['the code holds no letter or digit', 'OFFICE', ' -- ', 'Truck', PAIRING_CODE_MISSING_MESSAGE, { code: 'pairing-code-missing' }],
+    ['the code is five long', 'OFFICE', 'K7Q-2M', 'Truck', pairingCodeLengthMessage(5), { code: 'pairing-code-length', count: 5 }],
+    ['the code is seven long', 'OFFICE', 'K7Q2MXA', 'Truck', pairingCodeLengthMessage(7), { code: 'pairing-code-length', count: 7 }],
+    ['the name is blank, even with one stored', 'OFFICE', 'K7Q2MX', '   ', PHONE_NAME_MISSING_MESSAGE, { code: 'phone-name-missing' }],
+  ])('fails before sending when %s', async (_case, address, code, name, message, typed) => {
     await saveDeviceName('Stored name');
     const target = address === 'OFFICE' ? world.companion.url : address;
-    await expect(pairWithOffice(target, code, name)).rejects.toThrow(message);
+    const error = await pairWithOffice(target, code, name).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PairingInputError);
+    expect(error).toMatchObject({ message, ...typed });
     expect(world.companion.requests).toHaveLength(0);
     expect(await storedValues()).toEqual({ ...EMPTY, name: 'Stored name' });
+  });
+
+  it.each<[string, (office: string) => string, string, string]>([
+    ['a port above 65535', (office) => office.replace(/:(\d+)$/, ':$10'), 'port', ''],
+    ['port 0', (office) => office.replace(/:(\d+)$/, ':0'), 'port', ''],
+    ['a port with letters', (office) => office.replace(/:(\d+)$/, ':80a'), 'port', ''],
+    ['an empty port', (office) => office.replace(/:(\d+)$/, ':'), 'port', ''],
+    ['a path after the port', (office) => `${office}/some/path`, 'path', '/some/path'],
+    ['a query after the port', (office) => `${office}?x=1`, 'path', '?x=1'],
+    ['a user before the host', (office) => office.replace('://', '://ana@'), 'host', ''],
+    ['no host before the port', () => 'http://:8765', 'host', ''],
+    ['a blank inside the host', () => 'http://192.168.1 .20:8765', 'host', ''],
+  ])('refuses an address with %s and sends nothing', async (_case, mistype, problem, extra) => {
+    const error = await pairWithOffice(mistype(world.companion.url), 'K7Q2MX', 'Truck').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfficeAddressError);
+    expect(error).toMatchObject({ problem, extra });
+    expect(world.companion.requests).toHaveLength(0);
+    expect(await storedValues()).toEqual(EMPTY);
+  });
+
+  it('mends a scheme typed without its colon and pairs at the address meant', async () => {
+    const token = await pairWithOffice(world.companion.url.replace('http://', 'http//'), 'K7Q2MX', 'Truck');
+    expect(await storedValues()).toEqual({ token, office: world.companion.url, name: 'Truck' });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['another office drops the last outcome', 'http://elsewhere:8765', false],
+    ['the same office keeps it', 'SAME', true],
+  ])('pairing again with %s', async (_case, before, kept) => {
+    await pairedState(before === 'SAME' ? world.companion.url : before);
+    await saveLastOutcome({ layer: 'none', status: 'saved', message: 'Saved successfully.', at: 'now' });
+    await pairWithOffice(world.companion.url, 'K7Q2MX', 'Truck');
+    expect((await loadLastOutcome()) !== undefined).toBe(kept);
   });
 
   it('fails with the identity service’s failure and sends nothing', async () => {
@@ -363,6 +405,12 @@ describe('ensureOfficePairing', () => {
     await pairedState(world.companion.url);
     await expect(ensureOfficePairing('  ', 'K7Q2MX', 'Truck')).rejects.toThrow(OFFICE_ADDRESS_MISSING_MESSAGE);
     expect(await loadDeviceToken()).toBe('stored-token');
+  });
+
+  it('refuses a mistyped address before it can count as another office, and keeps the pairing', async () => {
+    await pairedState(world.companion.url);
+    await expect(ensureOfficePairing(`${world.companion.url}/api`)).rejects.toBeInstanceOf(OfficeAddressError);
+    expect(await storedValues()).toEqual({ token: 'stored-token', office: world.companion.url, name: 'Field phone' });
   });
 
   it('pairs anew with a code, using the stored name when none is given', async () => {

@@ -4,6 +4,7 @@ import { getIdentityService } from '../platform/identity';
 import { keyValueStore } from '../platform/key-value-store';
 import { secretStore } from '../platform/secure-store';
 import { clearOfficeMqttCa } from './office-certificate';
+import { clearLastOutcome } from './send-outcomes';
 import {
   isOfficeSuccess,
   isUsableDeviceToken,
@@ -58,6 +59,66 @@ export function pairingCodeLengthMessage(count: number): string {
   return `The pairing code must have 6 letters and digits; this one has ${count}.`;
 }
 
+/** What the phone itself found missing or wrong before, or instead of, asking the office. */
+export type PairingInputErrorCode =
+  | 'office-address-missing'
+  | 'pairing-code-missing'
+  | 'pairing-code-length'
+  | 'phone-name-missing'
+  | 'pairing-code-required'
+  | 'device-token-rejected';
+
+/**
+ * A pairing the phone stopped on its own account. The message is English;
+ * `code` (and `count`, the letters and digits of a code of the wrong length)
+ * lets a screen say the same in the user's language.
+ */
+export class PairingInputError extends Error {
+  readonly code: PairingInputErrorCode;
+  readonly count: number | undefined;
+
+  constructor(code: PairingInputErrorCode, message: string, count?: number) {
+    super(message);
+    this.name = 'PairingInputError';
+    this.code = code;
+    this.count = count;
+  }
+}
+
+/** What is wrong with an office address that has a scheme and something after it. */
+export type OfficeAddressProblem = 'host' | 'port' | 'path';
+
+const ADDRESS_EXAMPLE = 'http://192.168.1.20:8765';
+
+function officeAddressMessage(problem: OfficeAddressProblem, extra: string): string {
+  switch (problem) {
+    case 'host':
+      return `The office address does not name the office PC. Enter its address and port, for example ${ADDRESS_EXAMPLE}.`;
+    case 'port':
+      return `The port in the office address must be a number from 1 to 65535, for example ${ADDRESS_EXAMPLE}.`;
+    case 'path':
+      return `The office address holds only the office PC's address and port, for example ${ADDRESS_EXAMPLE}. Remove "${extra}".`;
+  }
+}
+
+/**
+ * An office address that no request could reach the companion at: every
+ * request adds its own path to the address, so anything after the port
+ * would end up in front of that path. `extra` is what follows the port for
+ * a `path` problem, else empty.
+ */
+export class OfficeAddressError extends Error {
+  readonly problem: OfficeAddressProblem;
+  readonly extra: string;
+
+  constructor(problem: OfficeAddressProblem, extra = '') {
+    super(officeAddressMessage(problem, extra));
+    this.name = 'OfficeAddressError';
+    this.problem = problem;
+    this.extra = extra;
+  }
+}
+
 export function pairingRefusedMessage(status: number): string {
   return `The office PC refused the pairing (HTTP ${status}).`;
 }
@@ -101,12 +162,48 @@ function asText(value: unknown): string {
 
 // ---- Text functions ----
 
-/** An office address as the base of request URLs: trimmed, no trailing "/", with a scheme; empty when none is set. */
+/**
+ * An office address as the base of request URLs: trimmed, no trailing "/",
+ * with a scheme; empty when none is set. A scheme typed without its colon
+ * ("http//host") is one slip with one meaning, and is mended.
+ */
 export function normalizeBaseUrl(address?: string | null): string {
-  const text = asText(address).trim().replace(/\/+$/, '');
+  const text = asText(address)
+    .trim()
+    .replace(/\/+$/, '')
+    .replace(/^(https?)\/\/(?!\/)/i, '$1://');
   if (!text) return '';
   if (/^https?:\/\//i.test(text)) return text;
   return OFFICE_DEFAULT_SCHEME + text;
+}
+
+const HIGHEST_PORT = 65535;
+
+/** What keeps a normalised base address from reaching the companion; undefined when nothing does. */
+export function officeAddressProblem(base: string): { problem: OfficeAddressProblem; extra: string } | undefined {
+  const parts = /^https?:\/\/([^/?#]*)([^]*)$/i.exec(base);
+  if (!parts) return { problem: 'host', extra: '' };
+  const [, authority, rest] = parts;
+  if (rest) return { problem: 'path', extra: rest };
+  const hostAndPort = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::([^]*))?$/i.exec(authority);
+  if (!hostAndPort) {
+    // "host:port" with something odd after the colon is a port problem; anything else names no host.
+    return /^[a-z0-9._-]+:/i.test(authority) ? { problem: 'port', extra: '' } : { problem: 'host', extra: '' };
+  }
+  const port = hostAndPort[2];
+  if (port !== undefined && !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= HIGHEST_PORT)) {
+    return { problem: 'port', extra: '' };
+  }
+  return undefined;
+}
+
+/** The base address for a request to the office, or the error that says why there is none. */
+export function requireOfficeBaseUrl(address?: string | null): string {
+  const base = normalizeBaseUrl(address);
+  if (!base) throw new PairingInputError('office-address-missing', OFFICE_ADDRESS_MISSING_MESSAGE);
+  const found = officeAddressProblem(base);
+  if (found) throw new OfficeAddressError(found.problem, found.extra);
+  return base;
 }
 
 /** The ASCII letters and digits of the text, in capitals; not cut to length. */
@@ -197,11 +294,12 @@ export async function saveDeviceName(name?: string | null): Promise<void> {
   await keyValueStore.setItem(deviceNameKey, asText(name).trim());
 }
 
-/** Forgets the pairing: token, paired office address, phone name, and the office certificate. */
+/** Forgets the pairing: token, paired office address, phone name, the office certificate and the last send's outcome. */
 export async function clearDevicePairing(): Promise<void> {
   await secretStore.deleteSecret(deviceTokenKey);
   await keyValueStore.removeItems([deviceTokenKey, pairedOfficeUrlKey, deviceNameKey]);
   await clearOfficeMqttCa();
+  await clearLastOutcome();
 }
 
 export async function isDevicePaired(): Promise<boolean> {
@@ -261,15 +359,15 @@ function numberMember(value: unknown): number | undefined {
 
 /** Pairs with the office PC and stores the new token, office address and phone name. Returns the token. */
 export async function pairWithOffice(address: string, code: string, name: string): Promise<string> {
-  const base = normalizeBaseUrl(address);
-  if (!base) throw new Error(OFFICE_ADDRESS_MISSING_MESSAGE);
+  const base = requireOfficeBaseUrl(address);
   const normalizedCode = normalizePairingCode(code);
-  if (!normalizedCode) throw new Error(PAIRING_CODE_MISSING_MESSAGE);
+  if (!normalizedCode) throw new PairingInputError('pairing-code-missing', PAIRING_CODE_MISSING_MESSAGE);
   if (normalizedCode.length !== PAIRING_CODE_LENGTH) {
-    throw new Error(pairingCodeLengthMessage(normalizedCode.length));
+    const count = normalizedCode.length;
+    throw new PairingInputError('pairing-code-length', pairingCodeLengthMessage(count), count);
   }
   const deviceLabel = asText(name).trim();
-  if (!deviceLabel) throw new Error(PHONE_NAME_MISSING_MESSAGE);
+  if (!deviceLabel) throw new PairingInputError('phone-name-missing', PHONE_NAME_MISSING_MESSAGE);
   const identity = await getSendAppIdentityForPairing();
 
   const request: PairingRequest = {
@@ -297,6 +395,9 @@ export async function pairWithOffice(address: string, code: string, name: string
   // Every later request carries the token in a header; one that cannot stand
   // there would make each of them fail, so it is refused before it is stored.
   if (!isUsableDeviceToken(token.trim())) throw unusableTokenError(response.status);
+  // The last outcome was the old office's; pairing again with the same office keeps it.
+  const previous = normalizeBaseUrl(await loadPairedOfficeUrl());
+  if (previous && previous !== base) await clearLastOutcome();
   // The name before the token: the token, written last, is what makes the phone paired.
   await forgetDeviceToken();
   await keyValueStore.setItem(pairedOfficeUrlKey, base);
@@ -310,8 +411,9 @@ export async function pairWithOffice(address: string, code: string, name: string
  * given, else the stored token once the office has not refused it.
  */
 export async function ensureOfficePairing(address: string, code?: string, name?: string): Promise<string> {
-  const base = normalizeBaseUrl(address);
-  if (!base) throw new Error(OFFICE_ADDRESS_MISSING_MESSAGE);
+  // A mistyped address is refused before it can stand for "another office"
+  // and clear the pairing of the right one.
+  const base = requireOfficeBaseUrl(address);
   if (asText(code).trim()) {
     const given = asText(name).trim();
     const phoneName = given || (await loadDeviceName()).trim();
@@ -322,17 +424,17 @@ export async function ensureOfficePairing(address: string, code?: string, name?:
   if (token && !isUsableDeviceToken(token)) {
     // A token an earlier version stored without checking it: no request can carry it.
     await clearDevicePairing();
-    throw new Error(PAIRING_CODE_REQUIRED_MESSAGE);
+    throw new PairingInputError('pairing-code-required', PAIRING_CODE_REQUIRED_MESSAGE);
   }
   if (token && paired && paired !== base) {
     await clearDevicePairing();
-    throw new Error(PAIRING_CODE_REQUIRED_MESSAGE);
+    throw new PairingInputError('pairing-code-required', PAIRING_CODE_REQUIRED_MESSAGE);
   }
   if (token && paired === base) {
     const check = await validateOfficeDeviceToken(base, token);
     if (check !== 'unauthorized') return token;
     await clearDevicePairing();
-    throw new Error(DEVICE_TOKEN_REJECTED_MESSAGE);
+    throw new PairingInputError('device-token-rejected', DEVICE_TOKEN_REJECTED_MESSAGE);
   }
-  throw new Error(PAIRING_CODE_REQUIRED_MESSAGE);
+  throw new PairingInputError('pairing-code-required', PAIRING_CODE_REQUIRED_MESSAGE);
 }

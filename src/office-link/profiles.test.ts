@@ -5,6 +5,7 @@ import {
   EMPTY_BROKER_SETTINGS,
   PROFILE_ID_PREFIX,
   PROFILE_NAME_SEPARATOR,
+  SECURE_BROKER_PORT,
   brokerAddressFromProfile,
   configuredConnectionProfiles,
   connectionEndpointKey,
@@ -139,9 +140,11 @@ describe('ids and empty profiles', () => {
     expect(result.id).toMatch(ID_PATTERN);
   });
 
-  it('offers the blank template and the empty broker settings', () => {
+  it('offers the blank template, the empty broker settings and the secure port', () => {
     expect(BLANK_PROFILE_TEMPLATE).toEqual({ id: '', name: DEFAULT_PROFILE_NAME, ...EMPTY_BROKER_SETTINGS });
     expect(EMPTY_BROKER_SETTINGS).toEqual({ host: '', port: 0, ssl: false, username: '', password: '' });
+    expect(SECURE_BROKER_PORT).toBe(8883);
+    expect(sanitizeSettings({ port: SECURE_BROKER_PORT, ssl: false }).ssl).toBe(true);
   });
 });
 

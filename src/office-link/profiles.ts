@@ -1,4 +1,4 @@
-import { sslForPort } from './broker-ports';
+import { sslForPort, TLS_BROKER_PORT } from './broker-ports';
 import { textOrEmpty } from './json-record';
 
 /** One broker connection the phone can use. Members stay in this order: it is the stored order. */
@@ -58,6 +58,8 @@ export interface ProfileLike {
 
 export const DEFAULT_PROFILE_NAME = 'New connection';
 export const MQTT_TOPIC = 'veltrane/forms/submit';
+/** The broker port that always carries TLS, for the rest of the app to name it by. */
+export const SECURE_BROKER_PORT = TLS_BROKER_PORT;
 export const PROFILE_ID_PREFIX = 'profile-';
 /** Between the port and the user name of a profile's display name. */
 export const PROFILE_NAME_SEPARATOR = ' · ';

@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { en } from '../localization/en';
+import { es } from '../localization/es';
+import { translate } from '../localization/translate';
 import { MQTT_TOPIC } from './profiles';
 import {
   BASE_FORM_TOPIC,
-  DEFAULT_VALUE_PLACEHOLDER,
   FIELD_LABEL_PREFIX,
   FORM_TOPIC_TAIL,
   OFFICE_FORM_ID_PREFIX,
   OFFICE_FORM_SOURCE,
-  VALUE_PLACEHOLDER_PREFIX,
   baseTopicOf,
   defaultFormFields,
   formFieldsForDataEntry,
@@ -215,12 +216,15 @@ describe('field helpers', () => {
   });
 
   it.each([
-    ['   ', DEFAULT_VALUE_PLACEHOLDER],
-    ['', DEFAULT_VALUE_PLACEHOLDER],
-    ['  Site  ', `${VALUE_PLACEHOLDER_PREFIX}Site`],
-    ['Due date', `${VALUE_PLACEHOLDER_PREFIX}Due date`],
-  ])('valuePlaceholderForField(%p) is %p', (name, placeholder) => {
-    expect(valuePlaceholderForField(name)).toBe(placeholder);
+    ['en', '   ', 'Value'],
+    ['en', '', 'Value'],
+    ['en', '  Site  ', 'Value for Site'],
+    ['es', 'Due date', 'Valor de Due date'],
+    ['es', ' ', 'Valor'],
+  ] as const)('valuePlaceholderForField in %s of %p is %p', (language, name, placeholder) => {
+    const t = (key: string, params?: Readonly<Record<string, string | number>>) =>
+      translate(language === 'es' ? es : en, en, key, params);
+    expect(valuePlaceholderForField(name, t)).toBe(placeholder);
   });
 });
 

@@ -31,8 +31,15 @@ export const OFFICE_FORM_SOURCE = 'office';
 export const OFFICE_FORM_ID_PREFIX = 'office-module:';
 
 export const FIELD_LABEL_PREFIX = 'Field ';
-export const VALUE_PLACEHOLDER_PREFIX = 'Value for ';
-export const DEFAULT_VALUE_PLACEHOLDER = 'Value';
+/** Text keys of a value input's placeholder: one naming its field, one for a field without a name. */
+export const VALUE_PLACEHOLDER_TEXT_KEY = 'home.valuePlaceholder';
+export const UNNAMED_VALUE_PLACEHOLDER_TEXT_KEY = 'home.valuePlaceholderUnnamed';
+
+/** The caller's translation function; it accepts these keys only while the dictionaries hold them. */
+export type ValuePlaceholderTranslate = (
+  key: typeof VALUE_PLACEHOLDER_TEXT_KEY | typeof UNNAMED_VALUE_PLACEHOLDER_TEXT_KEY,
+  params?: Readonly<Record<string, string | number>>,
+) => string;
 
 const DEFAULT_FIELD_NAMES = ['Name', 'Location', 'Notes'] as const;
 
@@ -148,7 +155,8 @@ export function formFieldsForDataEntry(fields: readonly FormField[]): FormField[
   return fields.map((field) => ({ name: field.name, value: '' }));
 }
 
-export function valuePlaceholderForField(name: string): string {
+/** The placeholder of a field's value input, in the language of `t`. */
+export function valuePlaceholderForField(name: string, t: ValuePlaceholderTranslate): string {
   const trimmed = name.trim();
-  return trimmed ? `${VALUE_PLACEHOLDER_PREFIX}${trimmed}` : DEFAULT_VALUE_PLACEHOLDER;
+  return trimmed ? t(VALUE_PLACEHOLDER_TEXT_KEY, { name: trimmed }) : t(UNNAMED_VALUE_PLACEHOLDER_TEXT_KEY);
 }

@@ -22,11 +22,13 @@ const texts: Record<'en' | 'es', Record<string, string>> = {
     'alerts.savedSuccess': 'Saved successfully.',
     'home.queuedOffline': 'Queued offline ({count} pending)',
     'home.unconfirmed': 'Sent to the broker, waiting for the office to confirm',
+    'home.officeRefused': 'The office refused the form: {reason}',
   },
   es: {
     'alerts.savedSuccess': 'Guardado correctamente.',
     'home.queuedOffline': 'En cola sin conexión ({count} pendientes)',
     'home.unconfirmed': 'Enviado al bróker, esperando la confirmación de la oficina',
+    'home.officeRefused': 'La oficina rechazó el formulario: {reason}',
   },
 };
 
@@ -69,6 +71,14 @@ describe('formatOutcomeMessage', () => {
   });
 
   it.each([
+    ['English, to Spanish', 'The office refused the form: Unknown site', 'es', 'La oficina rechazó el formulario: Unknown site'],
+    ['Spanish, to English', 'La oficina rechazó el formulario: Sitio desconocido', 'en', 'The office refused the form: Sitio desconocido'],
+    ['English, a reason with a colon', 'The office refused the form: Field "Site": required', 'es', 'La oficina rechazó el formulario: Field "Site": required'],
+  ] as const)('words an office refusal stored in %s, keeping the reason', (_label, message, language, expected) => {
+    expect(formatOutcomeMessage(outcome('failed', message), translator(language))).toBe(expected);
+  });
+
+  it.each([
     ['a failed outcome, spaces included', 'failed', '  Could not connect  '],
     ['a failed outcome with the saved text', 'failed', 'Saved successfully.'],
     ['a saved outcome with another message', 'saved', ' Stored by the office '],
@@ -76,6 +86,8 @@ describe('formatOutcomeMessage', () => {
     ['a queued outcome in another form', 'queued', 'Queued offline (three pending)'],
     ['a queued outcome mixing the languages', 'queued', 'Queued offline (3 pendientes)'],
     ['an unknown status', 'lost', 'Saved successfully.'],
+    ['a saved outcome with the refusal text', 'saved', 'The office refused the form: late'],
+    ['a failed outcome that only mentions a refusal', 'failed', 'Broker says: the office refused the form: x'],
   ])('shows %s as stored', (_label, status, message) => {
     expect(formatOutcomeMessage(outcome(status, message), translator('es'))).toBe(message);
   });

@@ -53,18 +53,24 @@ export const UNKNOWN_FAILURE_TEXT = 'Unknown error.';
 export const OUTCOME_SAVED_TEXT_KEY = 'alerts.savedSuccess';
 export const OUTCOME_QUEUED_TEXT_KEY = 'home.queuedOffline';
 export const OUTCOME_UNCONFIRMED_TEXT_KEY = 'home.unconfirmed';
+/** A form the office refused, with the office's reason as `reason`. */
+export const OUTCOME_REFUSED_TEXT_KEY = 'home.officeRefused';
 
 /** The keys `formatOutcomeMessage` asks for; the screen's `t` accepts them only while the dictionaries hold them. */
 export type OutcomeTextKey =
   | typeof OUTCOME_SAVED_TEXT_KEY
   | typeof OUTCOME_QUEUED_TEXT_KEY
-  | typeof OUTCOME_UNCONFIRMED_TEXT_KEY;
+  | typeof OUTCOME_UNCONFIRMED_TEXT_KEY
+  | typeof OUTCOME_REFUSED_TEXT_KEY;
 
 /** The translation function of the screen: a dotted text key and named parameters in, the text out. */
 export type OutcomeTranslate = (key: OutcomeTextKey, params?: Readonly<Record<string, string | number>>) => string;
 
 const SAVED_PATTERNS = [/^saved successfully\.?$/i, /^guardado correctamente\.?$/i];
 const QUEUED_PATTERNS = [/^queued offline \((\d+) pending\)\.?$/i, /^en cola sin conexión \((\d+) pendientes?\)\.?$/i];
+// The office's reason follows the lead-in of either language; it is the office's
+// own text, so it is taken whole, whatever it says.
+const REFUSED_PATTERNS = [/^the office refused the form: ([^]*)$/i, /^la oficina rechazó el formulario: ([^]*)$/i];
 
 /** Stores the outcome in place of the previous one; a failing store passes on. */
 export async function saveLastOutcome(outcome: SendOutcome): Promise<void> {
@@ -77,6 +83,14 @@ export async function saveLastOutcome(outcome: SendOutcome): Promise<void> {
   if (outcome.topic !== undefined) stored.topic = outcome.topic;
   stored.at = outcome.at;
   await keyValueStore.setItem(lastOutcomeKey, JSON.stringify(stored));
+}
+
+/**
+ * Forgets the last outcome: it tells of a send to the office the phone was
+ * paired with, and means nothing once that pairing is gone. A failing store passes on.
+ */
+export async function clearLastOutcome(): Promise<void> {
+  await keyValueStore.removeItem(lastOutcomeKey);
 }
 
 /** The stored outcome, or undefined when there is none or it cannot be read; never fails. */
@@ -108,9 +122,10 @@ export function classifyMqttError(failure: unknown, phase: string): ClassifiedMq
 }
 
 /**
- * The text to show for an outcome. Acknowledged, queued and unconfirmed
- * outcomes are worded in the current language, whichever language they were
- * stored in; any other outcome shows its stored message.
+ * The text to show for an outcome. Acknowledged, queued, unconfirmed and
+ * office-refused outcomes are worded in the current language, whichever
+ * language they were stored in (a refusal keeps the office's reason as it
+ * came); any other outcome shows its stored message.
  */
 export function formatOutcomeMessage(outcome: SendOutcome, t: OutcomeTranslate): string {
   const text = textOrEmpty(outcome.message).trim();
@@ -124,5 +139,11 @@ export function formatOutcomeMessage(outcome: SendOutcome, t: OutcomeTranslate):
     }
   }
   if (outcome.status === 'unconfirmed') return t(OUTCOME_UNCONFIRMED_TEXT_KEY);
+  if (outcome.status === 'failed') {
+    for (const pattern of REFUSED_PATTERNS) {
+      const match = pattern.exec(text);
+      if (match) return t(OUTCOME_REFUSED_TEXT_KEY, { reason: match[1] });
+    }
+  }
   return outcome.message;
 }

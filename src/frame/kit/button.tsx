@@ -26,11 +26,6 @@ export interface ButtonProps {
   textSize?: ButtonTextSize;
   weight?: ButtonWeight;
   disabled?: boolean;
-  /**
-   * A solid button that stays in its tone while disabled, for a card's main
-   * action whose fields above already say what is missing.
-   */
-  keepsToneWhenDisabled?: boolean;
   /** Told to screen readers while the button's work runs; left out when not given. */
   busy?: boolean;
   /** Placement in the parent (margins, alignment); laid over the size's own box. */
@@ -84,7 +79,6 @@ export function Button({
   textSize,
   weight = 'semibold',
   disabled = false,
-  keepsToneWhenDisabled = false,
   busy,
   style,
   numberOfLines,
@@ -92,7 +86,7 @@ export function Button({
   accessibilityLabel,
 }: ButtonProps) {
   const { theme } = useAppTheme();
-  const colours = buttonColours(tone, fill, disabled && !keepsToneWhenDisabled, theme);
+  const colours = buttonColours(tone, fill, disabled, theme);
   return (
     <Pressable
       testID={testID}

@@ -53,13 +53,13 @@ describe('Button', () => {
     expect(boxOf('b').backgroundColor).toBe(darkPalette.primary);
   });
 
-  it('stays in its tone while disabled when asked, yet takes no press', () => {
+  it('looks disabled while disabled, takes no press and says so to screen readers', () => {
     const onPress = jest.fn();
-    render(<Button testID="b" label="Pair" tone="primary" disabled keepsToneWhenDisabled onPress={onPress} />);
-    expect(boxOf('b').backgroundColor).toBe(lightPalette.primary);
-    expect(boxOf('b').opacity).toBeUndefined();
+    render(<Button testID="b" label="Pair" tone="primary" disabled onPress={onPress} />);
+    expect(boxOf('b').backgroundColor).toBe(lightPalette.buttonDisabled);
     fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
     expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Pair' })).toBeDisabled();
   });
 
   it.each([

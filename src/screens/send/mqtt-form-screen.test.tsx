@@ -9,10 +9,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { lightPalette } from '../../frame/palettes';
 import { en, translate } from '../../localization';
-import { saveDeviceToken } from '../../office-link/office-pairing';
+import { clearOfficeSavedForms } from '../../office-link/forms-sync';
+import { clearDevicePairing, saveDeviceToken } from '../../office-link/office-pairing';
 import { readActiveProfileId, writeActiveProfileId, writeConnectionProfiles } from '../../office-link/profile-store';
 import { sanitizeSettings } from '../../office-link/profiles';
-import { OFFICE_FORM_ID_PREFIX, writeSavedForms, type SavedForm } from '../../office-link/saved-forms';
+import { BASE_FORM_TOPIC, OFFICE_FORM_ID_PREFIX, writeSavedForms, type SavedForm } from '../../office-link/saved-forms';
 import { loadLastOutcome } from '../../office-link/send-outcomes';
 import type { OfficeCompanion } from '../../../test-support/office-companion/companion';
 import { startTestBroker, type TestBroker } from '../../../test-support/test-broker';
@@ -153,12 +154,28 @@ describe('MqttFormScreen: what it shows', () => {
     await waitFor(() => expect(screen).toHavePathname('/settings'));
   });
 
-  it('paired without a user name: the missing-credentials banner without steps, send disabled', async () => {
-    await setUpPhone({ username: '' });
+  it.each([
+    { case: 'without a user name', profile: { username: '', password: 'pw' }, title: 'home.usernameMissingTitle', body: 'home.usernameMissingBody' },
+    { case: 'without user name and password', profile: { username: '', password: '' }, title: 'home.credentialsTitle', body: 'home.credentialsBody' },
+    {
+      case: 'after the connection was deleted',
+      profile: { host: '', port: 0, username: '', password: '' },
+      title: 'home.connectionMissingTitle',
+      body: 'home.connectionMissingBodyOffice',
+    },
+  ])('paired $case: the banner names what is missing, without steps or glyph; send disabled', async ({ profile, title, body }) => {
+    await saveDeviceToken('device-token', 'http://office.test');
+    await writeConnectionProfiles([
+      sanitizeSettings({ id: 'p1', host: '127.0.0.1', port: broker.wsPort, ssl: false, ...profile }),
+    ]);
+    await writeActiveProfileId('p1');
+    await writeSavedForms([inspection]);
     await openSendScreen();
-    await waitFor(() => expect(screen.getByText(t('home.credentialsTitle'))).toBeOnTheScreen());
-    expect(screen.getByText(t('home.credentialsBody'))).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText(t(title))).toBeOnTheScreen());
+    expect(screen.getByText(t(body))).toBeOnTheScreen();
     expect(screen.queryByText(t('home.connectSteps', { receive: 'Veltrane-Receive' }))).toBeNull();
+    expect(screen.queryByTestId('test-glyph')).toBeNull();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent(t('home.statusReady'));
     expect(sendButton()).toBeDisabled();
   });
 
@@ -295,6 +312,26 @@ describe('MqttFormScreen: sending', () => {
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 2 }));
   });
 
+  it('the office refuses the form: its alert, and the values typed come back to be corrected', async () => {
+    office.setAckMode({ mode: 'refuse', error: 'Meter reading missing' });
+    try {
+      await setUpPhone();
+      await openSendScreen();
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      await fillAndSend(['', ' gate ok ']);
+
+      await waitFor(() => expect(alerts()).toEqual([[t('alerts.refusedTitle'), t('alerts.refusedBody', { reason: 'Meter reading missing' })]]), {
+        timeout: 8000,
+      });
+      expect(screen.getByTestId('field-value-0').props.value).toBe('');
+      expect(screen.getByTestId('field-value-1').props.value).toBe(' gate ok ');
+      expect(await act(() => loadOfflineQueue())).toEqual([]);
+      expect(takeFlushWarnings().map(({ line }) => line)).toEqual([expect.stringMatching(/refused .*: Meter reading missing$/)]);
+    } finally {
+      office.setAckMode('accept');
+    }
+  });
+
   it('a quick double tap queues one message', async () => {
     await setUpPhone();
     network.state = { isConnected: false, isInternetReachable: null } as NetInfoState;
@@ -416,6 +453,9 @@ describe('MqttFormScreen: sending', () => {
     expect(panel).toHaveTextContent(new RegExp(`${t('home.lastSend')} · ${t('home.layerBroker')}`));
     expect(StyleSheet.flatten(panel.props.style).borderColor).toBe(lightPalette.danger);
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 1 }));
+    // The connection tried last failed: the screen no longer says it is ready.
+    await waitFor(() => expect(screen.getByTestId('test-glyph')).toHaveTextContent('X'), { timeout: 8000 });
+    expect(screen.getByTestId('status-pill')).toHaveTextContent(new RegExp(`^${t('home.statusUnreachable')}`));
     const warnings = takeFlushWarnings();
     expect(warnings.length).toBeGreaterThan(0);
     for (const { detail } of warnings) expect(detail).toMatchObject({ code: 'connect-failed' });
@@ -471,6 +511,9 @@ describe('MqttFormScreen: pickers', () => {
 
     await waitFor(() => expect(screen.getByText(/^Connection: /)).toHaveTextContent(/Connection: 1883 · bob/));
     expect(await act(() => readActiveProfileId())).toBe('p2');
+    // The tick was the other connection's; the chosen one is tested in its turn.
+    expect(screen.getByTestId('test-glyph')).not.toHaveTextContent('✓');
+    await waitFor(() => expect(screen.getByTestId('test-glyph')).toHaveTextContent('X'), { timeout: 8000 });
   });
 
   it('the connection picker asks for pairing first', async () => {
@@ -479,6 +522,28 @@ describe('MqttFormScreen: pickers', () => {
     await waitFor(() => expect(screen.getByText(t('home.connectTitle'))).toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('choose-connection'));
     expect(alerts()).toEqual([[t('alerts.pairingRequiredTitle'), t('alerts.pairingRequiredBody')]]);
+  });
+
+  it('after an unpair the form section and the outcome follow on the next visit, without a reload', async () => {
+    await setUpPhone();
+    await openSendScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await fillAndSend(['7']);
+    await waitFor(() => expect(screen.getByTestId('outcome-panel')).toBeOnTheScreen(), { timeout: 8000 });
+
+    await act(async () => {
+      await clearDevicePairing();
+      await clearOfficeSavedForms();
+    });
+    act(() => router.navigate('/settings'));
+    await waitFor(() => expect(screen).toHavePathname('/settings'));
+    act(() => router.navigate('/'));
+    await waitFor(() => expect(screen.getByText(t('home.connectTitle'))).toBeOnTheScreen());
+
+    expect(screen.queryByTestId('outcome-panel')).toBeNull();
+    expect(screen.getByText('Form: Default form')).toBeOnTheScreen();
+    expect(screen.queryByText('Meter')).toBeNull();
+    expect(screen.getByTestId('topic-input').props.value).toBe(BASE_FORM_TOPIC);
   });
 
   it('a form whose stored definition changes keeps its rows until another form is chosen', async () => {

@@ -6,7 +6,7 @@ import { ScreenHeader } from '../../frame/screen-header';
 import { useScreenStore } from '../../frame/screen-store';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
-import { MANUAL_FORMS_ENABLED } from '../../office-link/build-flags';
+import { MANUAL_BROKER_SETUP_ENABLED, MANUAL_FORMS_ENABLED } from '../../office-link/build-flags';
 import { brokerAddressFromProfile, formatConnectionProfileName } from '../../office-link/profiles';
 import { cleanOutsideText } from '../../office-link/outside-text';
 import { isOfficeSavedForm } from '../../office-link/saved-forms';
@@ -14,10 +14,16 @@ import { appOfflineFlush } from '../sending/app-offline-flush';
 import { PickerModal, type PickerOption } from './picker-modal';
 import { ChoiceLines, ConnectBanner, FieldRows, OutcomePanel, SendButton, StatusLine } from './send-screen-parts';
 import { createSendScreenStore, isBusy, isSendingAllowed, sendScreenSteps } from './send-screen-steps';
-import { statusPill, testGlyph } from './send-status-display';
+import { connectBannerTexts, statusPill, testGlyph } from './send-status-display';
 
 /** Key of the built-in form in the form picker of builds with own forms. */
 export const DEFAULT_FORM_OPTION_KEY = 'default-form';
+
+/**
+ * How often the connection is tried again while the screen is in view and
+ * idle: an office that went away shows as such before the next send does.
+ */
+export const CONNECTION_RECHECK_MS = 30_000;
 
 /** The send screen: pick a form and a connection, fill in the values, send. */
 export function MqttFormScreen() {
@@ -43,12 +49,20 @@ export function MqttFormScreen() {
     if (focused) onFocusReload();
   }, [focused, selectedForm]);
 
+  // The network coming back is a new chance for a connection that failed.
+  const { online } = state;
   useEffect(() => {
     if (focused) onFocusCheck();
-  }, [focused, status]);
+  }, [focused, status, online]);
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    const timer = setInterval(() => onFocusCheck(), CONNECTION_RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [focused]);
 
   const busy = isBusy(state);
-  const pill = statusPill(status, state.online, state.queueCount, t, theme);
+  const pill = statusPill(status, state.online, state.queueCount, t, theme, state.connectionTestState);
   const topicEditable = !busy && MANUAL_FORMS_ENABLED && !(selectedForm && isOfficeSavedForm(selectedForm));
 
   const formOptions: PickerOption[] = [
@@ -69,8 +83,13 @@ export function MqttFormScreen() {
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <ScreenHeader title={t('home.title')} />
 
-        {!state.paired || !state.ready ? (
-          <ConnectBanner t={t} theme={theme} paired={state.paired} onOpenSettings={() => router.navigate('/settings')} />
+        {state.need ? (
+          <ConnectBanner
+            t={t}
+            theme={theme}
+            texts={connectBannerTexts(state.need, MANUAL_BROKER_SETUP_ENABLED)}
+            onOpenSettings={() => router.navigate('/settings')}
+          />
         ) : null}
 
         <StatusLine t={t} theme={theme} pill={pill} queueCount={state.queueCount} held={state.held} />
@@ -85,7 +104,7 @@ export function MqttFormScreen() {
           busy={busy}
           formName={state.formName}
           connectionLabel={state.connectionLabel}
-          glyph={testGlyph(state.testState, theme)}
+          glyph={testGlyph(state.connectionTestState, theme, state.ready)}
           onChooseForm={steps.openFormPicker}
           onChooseConnection={steps.openConnectionPicker}
         />

@@ -23,11 +23,22 @@ import {
   clearRowValues,
   defaultSendRows,
   formNameForForm,
+  restoreTypedValues,
   SEND_ROW_ID_PREFIX,
   sendRowsForForm,
   updateSendRow,
 } from '../sending/send-rows';
-import { offlineColor, outcomeBorderColor, outcomeLayerLabel, statusPill, testGlyph, waitingColor } from './send-status-display';
+import {
+  connectBannerTexts,
+  connectionNeed,
+  offlineColor,
+  outcomeBorderColor,
+  outcomeLayerLabel,
+  statusPill,
+  testGlyph,
+  waitingColor,
+  type ConnectionNeed,
+} from './send-status-display';
 
 const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);
 const form = (extra: Partial<SavedForm>): SavedForm => ({ id: 'f1', name: 'Inspection', topic: 'site/a', fields: [], ...extra });
@@ -73,6 +84,19 @@ describe('send rows', () => {
     const typed = updateSendRow(rows, 'a', (r) => ({ ...r, value: 'typed' }));
     expect(typed).toEqual([{ id: 'a', name: 'A', value: 'typed' }, rows[1]]);
     expect(clearRowValues(typed).map((r) => r.value)).toEqual(['', '']);
+  });
+
+  it('puts typed values back only into the same rows, and never over a new value', () => {
+    const typed = [
+      { id: 'a', name: 'A', value: ' 12 ' },
+      { id: 'b', name: 'B', value: 'kept?' },
+    ];
+    const now = [
+      { id: 'a', name: 'A', value: '' },
+      { id: 'b', name: 'B', value: 'new' },
+      { id: 'c', name: 'C', value: '' },
+    ];
+    expect(restoreTypedValues(now, typed).map((r) => r.value)).toEqual([' 12 ', 'new', '']);
   });
 });
 
@@ -173,6 +197,28 @@ describe('status display', () => {
     expect(statusPill(status, online, 3, t, theme)).toEqual({ text, dotColor, dotShape });
   });
 
+  it.each([
+    ['ok', true, 'Ready'],
+    ['pending', true, 'Ready'],
+    ['failed', true, 'No connection to the broker'],
+    ['failed', false, 'Offline'],
+  ] as const)('idle after a connection %s, online %s: %s', (connection, online, text) => {
+    expect(statusPill('idle', online, 0, t, theme, connection).text).toBe(text);
+  });
+
+  const ready: MqttSettings = { host: 'h', port: 1883, ssl: false, username: 'ana', password: 'pw' };
+  it.each<[string, boolean, Partial<MqttSettings>, ConnectionNeed | undefined, string | undefined]>([
+    ['not paired', false, {}, 'pairing', 'Connect to the office'],
+    ['no host', true, { host: ' ' }, 'connection', 'No connection set up'],
+    ['no port', true, { port: 0, username: '', password: '' }, 'connection', 'No connection set up'],
+    ['no user name', true, { username: ' ' }, 'username', 'User name missing'],
+    ['neither user name nor password', true, { username: '', password: '' }, 'login', 'User name and password missing'],
+    ['a user name without password', true, { password: '' }, undefined, undefined],
+  ])('the banner for %s', (_case, paired, change, need, title) => {
+    expect(connectionNeed(paired, { ...ready, ...change })).toBe(need);
+    if (need) expect(t(connectBannerTexts(need, false).titleKey)).toBe(title);
+  });
+
   it('ready and offline dots differ in shape, and in colour in both palettes', () => {
     for (const palette of [lightPalette, darkPalette]) {
       const ready = statusPill('idle', true, 0, t, palette);
@@ -188,6 +234,7 @@ describe('status display', () => {
     ['pending', '…', waitingColor(darkPalette)],
   ] as const)('test glyph %s', (state, glyph, color) => {
     expect(testGlyph(state, darkPalette)).toEqual({ glyph, color });
+    expect(testGlyph(state, darkPalette, false)).toBeUndefined();
   });
 
   const outcome = (status: SendOutcome['status'], layer: SendOutcome['layer']): SendOutcome => ({

@@ -13,6 +13,7 @@ import {
   outcomeBorderColor,
   outcomeLayerLabel,
   QUEUE_BADGE_LABEL_COLOR,
+  type BannerTexts,
   type StatusPill,
 } from './send-status-display';
 
@@ -24,18 +25,14 @@ interface Themed {
   theme: AppPalette;
 }
 
-/** Shown while the phone is not paired or the active connection lacks its login. */
-export function ConnectBanner({ t, theme, paired, onOpenSettings }: Themed & { paired: boolean; onOpenSettings: () => void }) {
+/** Shown while the phone is not paired, has no connection, or the connection lacks its login: it names which. */
+export function ConnectBanner({ t, theme, texts, onOpenSettings }: Themed & { texts: BannerTexts; onOpenSettings: () => void }) {
   const receive = { receive: VELTRANE_RECEIVE };
   return (
     <View testID="connect-banner" style={[styles.card, { backgroundColor: theme.card, borderColor: theme.cardBorder }]}>
-      <Text style={[styles.bannerTitle, { color: theme.text }]}>
-        {paired ? t('home.credentialsTitle') : t('home.connectTitle')}
-      </Text>
-      <Text style={[styles.cardText, { color: theme.textSecondary }]}>
-        {paired ? t('home.credentialsBody') : t('home.connectBody', receive)}
-      </Text>
-      {!paired ? <Text style={[styles.cardText, { color: theme.textSecondary }]}>{t('home.connectSteps', receive)}</Text> : null}
+      <Text style={[styles.bannerTitle, { color: theme.text }]}>{t(texts.titleKey)}</Text>
+      <Text style={[styles.cardText, { color: theme.textSecondary }]}>{t(texts.bodyKey, receive)}</Text>
+      {texts.stepsKey ? <Text style={[styles.cardText, { color: theme.textSecondary }]}>{t(texts.stepsKey, receive)}</Text> : null}
       <Button label={t('home.openSettings')} onPress={onOpenSettings} textSize="body" style={styles.cardButton} />
     </View>
   );
@@ -96,7 +93,8 @@ interface ChoiceLinesProps extends Themed {
   busy: boolean;
   formName: string;
   connectionLabel: string;
-  glyph: { glyph: string; color: string };
+  /** None for a connection that is never tested. */
+  glyph: { glyph: string; color: string } | undefined;
   onChooseForm: () => void;
   onChooseConnection: () => void;
 }
@@ -122,10 +120,12 @@ export function ChoiceLines({ t, theme, busy, formName, connectionLabel, glyph, 
       <View style={styles.line}>
         <Text style={[styles.lineText, { color: theme.text }]}>
           {t('home.connection', { name: connectionLabel || t('home.notConfigured') })}
-          <Text testID="test-glyph" style={[styles.testGlyph, { color: glyph.color }]}>
-            {' '}
-            {glyph.glyph}
-          </Text>
+          {glyph ? (
+            <Text testID="test-glyph" style={[styles.testGlyph, { color: glyph.color }]}>
+              {' '}
+              {glyph.glyph}
+            </Text>
+          ) : null}
         </Text>
         <Button
           testID="choose-connection"
@@ -184,7 +184,7 @@ export function FieldRows({ t, theme, keyboard, busy, baseTopic, topicEditable, 
               value={row.value}
               editable={!busy}
               onChangeText={(text) => onValueChange(row.id, text)}
-              placeholder={valuePlaceholderForField(cleanOutsideText(row.name))}
+              placeholder={valuePlaceholderForField(cleanOutsideText(row.name), t)}
               placeholderTextColor={theme.placeholder}
               keyboardAppearance={keyboard}
               style={[

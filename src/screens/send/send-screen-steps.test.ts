@@ -75,7 +75,7 @@ describe('the connection check on focus', () => {
     await check;
 
     expect(test).toHaveBeenCalledTimes(tested ? 1 : 0);
-    expect(store.get().testState).toBe(shown);
+    expect(store.get().connectionTestState).toBe(shown);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   isMqttProfileConfigured,
   isMqttProfileReady,
   type ConnectionProfile,
+  type MqttSettings,
 } from '../../office-link/profiles';
 import { BASE_FORM_TOPIC, FORM_TOPIC_TAIL, readSavedForms, type SavedForm } from '../../office-link/saved-forms';
 import { loadLastOutcome, OUTCOME_QUEUED_TEXT_KEY, type SendOutcome } from '../../office-link/send-outcomes';
@@ -44,12 +45,13 @@ import {
   baseTopicForForm,
   clearRowValues,
   defaultSendRows,
+  restoreTypedValues,
   formNameForForm,
   sendRowsForForm,
   updateSendRow,
 } from '../sending/send-rows';
 import { sendResultAlert } from './send-result-alert';
-import type { ConnectionTestState } from './send-status-display';
+import { connectionNeed, type ConnectionNeed, type ConnectionTestState } from './send-status-display';
 
 /** Longest topic an alert names, in characters. */
 const SHOWN_TOPIC_MAX = 120;
@@ -66,11 +68,13 @@ export interface SendScreenState {
   profiles: ConnectionProfile[];
   formName: string;
   connectionLabel: string;
-  testState: ConnectionTestState;
+  connectionTestState: ConnectionTestState;
   baseTopic: string;
   rows: FieldRow[];
   lastOutcome: SendOutcome | undefined;
   ready: boolean;
+  /** What the connect banner names as missing; undefined when nothing is. */
+  need: ConnectionNeed | undefined;
   paired: boolean;
   selectedForm: SavedForm | undefined;
   formPickerOpen: boolean;
@@ -90,11 +94,12 @@ export function createSendScreenStore(t: TranslateFn, status: SendStatus): SendS
     profiles: [],
     formName: '',
     connectionLabel: '',
-    testState: 'pending',
+    connectionTestState: 'pending',
     baseTopic: BASE_FORM_TOPIC,
     rows: defaultSendRows(),
     lastOutcome: undefined,
     ready: false,
+    need: 'pairing',
     paired: false,
     selectedForm: undefined,
     formPickerOpen: false,
@@ -116,6 +121,8 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
   let justSentRows: FieldRow[] | undefined;
   // The last form whose append failed, with the id and time stamp it was built with.
   let failedAppend: { signature: string; messageId: string; timestamp: string } | undefined;
+  // Counts the connection choices: a test's result belongs to the connection it tested.
+  let connectionChoice = 0;
 
   const alert = (which: SendScreenAlert, params?: Readonly<Record<string, string | number>>) => {
     const { titleKey, bodyKey } = sendScreenAlertTexts(which);
@@ -151,7 +158,9 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       const choice = current && saved.some((form) => form.id === current.id) ? current : saved[0];
       if (!current || current.id !== choice.id) selectForm(choice);
     } else if (!MANUAL_FORMS_ENABLED) {
-      store.set({ selectedForm: undefined, formName: '' });
+      // The forms went (an unpair): the old form's fields go with them.
+      if (store.get().selectedForm) chooseDefaultForm();
+      else store.set({ formName: '' });
     }
     const profiles = await readConnectionProfiles();
     store.set({ profiles });
@@ -162,15 +171,28 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     const lastOutcome = await loadLastOutcome();
     store.set({ lastOutcome });
     const settings = await readBrokerSettings();
-    store.set({ ready: isMqttProfileReady(settings) });
+    showConnectionSettings(paired, settings);
+  }
+
+  /** The banner, the send button and the glyph for the connection as it is set up now. */
+  function showConnectionSettings(paired: boolean, settings: MqttSettings) {
+    const ready = isMqttProfileReady(settings);
+    const need = connectionNeed(paired, settings);
+    // A connection that cannot be tested keeps no result of an earlier one.
+    store.set(ready ? { ready, need } : { ready, need, connectionTestState: 'pending' });
   }
 
   async function checkConnectionOnFocus() {
     if (flush.status !== 'idle') return;
+    const choice = connectionChoice;
     const settings = await readBrokerSettings();
-    if (!isMqttProfileReady(settings) || !store.isOpen()) return;
-    const result = await flush.testBrokerConnection(() => store.set({ testState: 'pending' }));
-    if (result) store.set({ testState: result });
+    if (!store.isOpen()) return;
+    if (!isMqttProfileReady(settings)) {
+      store.set({ connectionTestState: 'pending' });
+      return;
+    }
+    const result = await flush.testBrokerConnection(() => store.set({ connectionTestState: 'pending' }));
+    if (result && choice === connectionChoice) store.set({ connectionTestState: result });
   }
 
   /** Shows the flush on this screen and flushes on its occasions; returns what undoes it. */
@@ -225,7 +247,14 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       // The choice did not stick; the line keeps naming the active connection.
       return;
     }
-    store.set({ connectionLabel: formatConnectionProfileName(profile.port, profile.username) });
+    connectionChoice += 1;
+    store.set({
+      connectionLabel: formatConnectionProfileName(profile.port, profile.username),
+      connectionTestState: 'pending',
+    });
+    // The glyph and the banner speak of the connection chosen now, not of the one before.
+    showConnectionSettings(store.get().paired, await readBrokerSettings());
+    await checkConnectionOnFocus();
   };
 
   async function runSendForm(onlineAtTouch: boolean) {
@@ -279,6 +308,7 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       return alert('form-not-stored');
     }
     failedAppend = undefined;
+    const typedRows = store.get().rows;
     store.set((state) => {
       justSentRows = clearRowValues(state.rows);
       return { queueCount: queued, rows: justSentRows };
@@ -301,6 +331,10 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     // Forms queued while the flush ran wait too.
     const left = await countOfflineQueue();
     store.set({ queueCount: left });
+    // The office turned this form down: what was typed comes back, to be corrected and sent again.
+    if (report.entries.some((entry) => entry.messageId === messageId && entry.result === 'refused')) {
+      store.set((state) => ({ rows: restoreTypedValues(state.rows, typedRows) }));
+    }
     const result = sendResultAlert({ ...report, waiting: report.ran ? left : report.waiting }, messageId, queued);
     const { t } = store.get();
     showAlert(t(result.titleKey), t(result.bodyKey, result.params), [{ text: t('alerts.ok') }]);

@@ -4,7 +4,8 @@
  * each render.
  */
 import type { AppPalette } from '../../frame/theme';
-import type { TranslateFn } from '../../localization';
+import type { SectionTextKey, TranslateFn } from '../../localization';
+import { isMqttProfileConfigured, type MqttSettings } from '../../office-link/profiles';
 import type { SendOutcome } from '../../office-link/send-outcomes';
 import type { SendStatus } from '../sending/offline-flush';
 
@@ -33,18 +34,24 @@ export interface StatusPill {
   dotShape: StatusDotShape;
 }
 
+/**
+ * `connection` is the latest connection result: an idle screen whose last
+ * try to reach the broker failed is not ready, whatever it was before.
+ */
 export function statusPill(
   status: SendStatus,
   online: boolean,
   queueCount: number,
   t: TranslateFn,
   theme: AppPalette,
+  connection: ConnectionTestState = 'pending',
 ): StatusPill {
   switch (status) {
     case 'idle':
-      return online
-        ? { text: t('home.statusReady'), dotColor: theme.idle, dotShape: 'filled' }
-        : { text: t('home.statusOffline'), dotColor: offlineColor(theme), dotShape: 'ring' };
+      if (!online) return { text: t('home.statusOffline'), dotColor: offlineColor(theme), dotShape: 'ring' };
+      return connection === 'failed'
+        ? { text: t('home.statusUnreachable'), dotColor: theme.danger, dotShape: 'filled' }
+        : { text: t('home.statusReady'), dotColor: theme.idle, dotShape: 'filled' };
     case 'connecting':
       return { text: t('home.statusConnecting'), dotColor: theme.warning, dotShape: 'filled' };
     case 'sending':
@@ -54,7 +61,16 @@ export function statusPill(
   }
 }
 
-export function testGlyph(state: ConnectionTestState, theme: AppPalette): { glyph: string; color: string } {
+/**
+ * The glyph after the connection line. A connection that is not set up (or
+ * has no user name) is never tested, so it gets no glyph at all.
+ */
+export function testGlyph(
+  state: ConnectionTestState,
+  theme: AppPalette,
+  testable = true,
+): { glyph: string; color: string } | undefined {
+  if (!testable) return undefined;
   if (state === 'ok') return { glyph: '✓', color: theme.sending };
   if (state === 'failed') return { glyph: 'X', color: theme.danger };
   return { glyph: PENDING_TEST_GLYPH, color: waitingColor(theme) };
@@ -70,4 +86,38 @@ export function outcomeBorderColor(outcome: SendOutcome, theme: AppPalette): str
   if (outcome.status === 'saved') return theme.sending;
   if (outcome.status === 'queued' || outcome.status === 'unconfirmed') return waitingColor(theme);
   return outcome.layer === 'broker' ? theme.danger : offlineColor(theme);
+}
+
+/** What keeps the phone from sending, as the connect banner names it; undefined when nothing does. */
+export type ConnectionNeed = 'pairing' | 'connection' | 'username' | 'login';
+
+export function connectionNeed(paired: boolean, settings: MqttSettings): ConnectionNeed | undefined {
+  if (!paired) return 'pairing';
+  if (!isMqttProfileConfigured(settings)) return 'connection';
+  if ((settings.username ?? '').trim() !== '') return undefined;
+  return (settings.password ?? '') === '' ? 'login' : 'username';
+}
+
+export interface BannerTexts {
+  titleKey: SectionTextKey<'home'>;
+  bodyKey: SectionTextKey<'home'>;
+  /** The pairing steps line, shown only to a phone that is not paired. */
+  stepsKey?: SectionTextKey<'home'>;
+}
+
+/** The connect banner's texts for what is missing; `manualBrokerSetup` says where a connection comes from. */
+export function connectBannerTexts(need: ConnectionNeed, manualBrokerSetup: boolean): BannerTexts {
+  switch (need) {
+    case 'pairing':
+      return { titleKey: 'home.connectTitle', bodyKey: 'home.connectBody', stepsKey: 'home.connectSteps' };
+    case 'connection':
+      return {
+        titleKey: 'home.connectionMissingTitle',
+        bodyKey: manualBrokerSetup ? 'home.connectionMissingBodyManual' : 'home.connectionMissingBodyOffice',
+      };
+    case 'username':
+      return { titleKey: 'home.usernameMissingTitle', bodyKey: 'home.usernameMissingBody' };
+    case 'login':
+      return { titleKey: 'home.credentialsTitle', bodyKey: 'home.credentialsBody' };
+  }
 }

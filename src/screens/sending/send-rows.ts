@@ -65,6 +65,15 @@ export function clearRowValues(rows: readonly FieldRow[]): FieldRow[] {
   return rows.map((row) => ({ ...row, value: '' }));
 }
 
+/**
+ * Puts typed values back into the rows they were typed in. A row that is no
+ * longer there (another form was chosen) or that holds a new value keeps what it has.
+ */
+export function restoreTypedValues(rows: readonly FieldRow[], typed: readonly FieldRow[]): FieldRow[] {
+  const typedById = new Map(typed.map((row) => [row.id, row.value]));
+  return rows.map((row) => (row.value === '' && typedById.has(row.id) ? { ...row, value: typedById.get(row.id) ?? '' } : row));
+}
+
 export function hasNamedRow(rows: readonly FieldRow[]): boolean {
   return rows.some((row) => row.name.trim().length > 0);
 }

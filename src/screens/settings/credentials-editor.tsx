@@ -24,7 +24,7 @@ export function UserCredentials(props: UserCredentialsProps) {
   const { t } = useI18n();
   const { theme } = useAppTheme();
 
-  const [{ showPassword, health }, store] = useScreenStore(() => createCredentialsStore({ ...props, t }));
+  const [{ showPassword, healthStatus }, store] = useScreenStore(() => createCredentialsStore({ ...props, t }));
   const [steps] = useState(() => credentialsSteps(store));
   const { testProfileConnection, saveAndUseProfile, selectProfile, confirmDeleteProfile } = steps;
 
@@ -42,7 +42,7 @@ export function UserCredentials(props: UserCredentialsProps) {
   useEffect(() => {
     steps.forgetStatusOfOtherIds({ activeProfileId, editingProfileId });
   }, [steps, activeProfileId, editingProfileId]);
-  const shownStatus: HealthStatus = sameIds(health, ids) ? health.status : 'unset';
+  const shownStatus: HealthStatus = sameIds(healthStatus, ids) ? healthStatus.status : 'unset';
 
   const { glyph, tone } = healthGlyph(shownStatus);
   const toneColour: Record<HealthTone, string> = {

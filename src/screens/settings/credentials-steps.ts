@@ -71,7 +71,7 @@ const REFUSAL_ALERTS: Record<SaveRefusal, [title: SectionTextKey<'alerts'>, body
 export interface CredentialsState {
   outside: CredentialsOutside;
   showPassword: boolean;
-  health: HealthEntry;
+  healthStatus: HealthEntry;
 }
 
 export type CredentialsStore = ScreenStore<CredentialsState>;
@@ -81,7 +81,7 @@ export function createCredentialsStore(outside: CredentialsOutside): Credentials
   return createScreenStore<CredentialsState>({
     outside,
     showPassword: false,
-    health: { status: 'unset', activeProfileId, editingProfileId },
+    healthStatus: { status: 'unset', activeProfileId, editingProfileId },
   });
 }
 
@@ -102,7 +102,7 @@ export function credentialsSteps(store: CredentialsStore) {
    * that a profile choice is about to make current), by default the current ones.
    */
   const testProfileConnection = async (given?: ConnectionProfile, forIds: ProfileIds = currentIds()) => {
-    const setStatus = (status: HealthStatus) => store.set({ health: { status, ...forIds } });
+    const setStatus = (status: HealthStatus) => store.set({ healthStatus: { status, ...forIds } });
     if (PAIRING_MANDATORY && !(await isDevicePaired())) {
       alertPair('alerts.pairingRequiredTitle', 'alerts.pairingRequiredBody');
       return;
@@ -210,7 +210,7 @@ export function credentialsSteps(store: CredentialsStore) {
     const { next, first } = profilesAfterDelete(now.profiles, profile);
     now.setEditingProfileId(first.id);
     now.setSettings(profileToFormSettings(first));
-    store.set({ health: { status: 'cleared', ...before } });
+    store.set({ healthStatus: { status: 'cleared', ...before } });
     try {
       await now.persistProfiles(next, first.id);
     } catch {
@@ -238,6 +238,6 @@ export function credentialsSteps(store: CredentialsStore) {
     toggleShowPassword: () => store.set((state) => ({ showPassword: !state.showPassword })),
     /** Once either id changes, the status set for the others is gone for good. */
     forgetStatusOfOtherIds: (ids: ProfileIds) =>
-      store.set((state) => (sameIds(state.health, ids) ? {} : { health: { status: 'unset', ...ids } })),
+      store.set((state) => (sameIds(state.healthStatus, ids) ? {} : { healthStatus: { status: 'unset', ...ids } })),
   };
 }

@@ -7,7 +7,7 @@ import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 import { createEmptyConnectionProfile, profileToFormSettings, type FormSettings } from '../../office-link/profiles';
 import { PlainNumberInput } from './plain-number-input';
-import { applyPortText, applyTlsSwitch } from './settings-state';
+import { handlePortChange, applyTlsSwitch } from './settings-state';
 
 export interface ManualBrokerSectionProps {
   settings: FormSettings;
@@ -80,7 +80,7 @@ export function ManualBrokerSection({
             inputComponent={PlainNumberInput}
             testID="manual-port-input"
             value={settings.port}
-            onChangeText={(text) => setSettings((current) => applyPortText(current, text))}
+            onChangeText={(text) => setSettings((current) => handlePortChange(current, text))}
             placeholder={t('settings.portPlaceholder')}
             maxLength={MAX_PORT_LENGTH}
           />

@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { lightPalette } from '../../frame/palettes';
 import { en } from '../../localization/en';
+import { es } from '../../localization/es';
+import { LOCALE_STORAGE_KEY } from '../../localization/language-provider';
 import { interpolate } from '../../localization/translate';
 import { loadOfficeBrokerAccess, loadOfficeReceiveUrl, officeReceiveUrlKey } from '../../office-link/broker-sync';
 import { loadOfficeMqttCaPem } from '../../office-link/office-certificate';
-import { loadDeviceToken, normalizeBaseUrl, pairingCodeLengthMessage } from '../../office-link/office-pairing';
+import { loadDeviceToken, normalizeBaseUrl } from '../../office-link/office-pairing';
 import {
   OFFICE_BROKER_SYNC_PATH,
   OFFICE_DEVICE_LIMIT_CODE,
@@ -92,7 +96,7 @@ describe('office connection panel on the settings screen', () => {
     typePairing(world.office.url, 'Van 3', 'AB1-2C');
     expect(screen.getByTestId('pairing-code-input').props.value).toBe('AB1-2C');
     const alert = await findAlert(world.alerts, en.alerts.pairingCodeTitle);
-    expect(alert.message).toBe(pairingCodeLengthMessage(5));
+    expect(alert.message).toBe(interpolate(en.alerts.pairingCodeLengthBody, { count: 5 }));
     await waitUntilIdle(PAIR);
 
     expect(world.office.requests.length).toBe(before);
@@ -100,6 +104,21 @@ describe('office connection panel on the settings screen', () => {
     expect(await loadOfficeReceiveUrl()).toBe('');
     expect(await loadDeviceToken()).toBe('');
     expect(screen.getByTestId('phone-name-input')).toBeTruthy();
+  });
+
+  it('in Spanish, says the mistakes of address and code in Spanish, the office keeping its own words', async () => {
+    await keyValueStore.setItem(LOCALE_STORAGE_KEY, 'es');
+    await renderSettingsScreen();
+    await screen.findByText(es.settings.officeTitle);
+    typePairing(`${world.office.url}/some/path`, 'Van 3', world.office.code);
+    const address = await findAlert(world.alerts, es.alerts.officeAddressTitle);
+    expect(address.message).toBe(interpolate(es.alerts.officeAddressPathBody, { path: '/some/path' }));
+    await waitUntilIdle(es.settings.pairAndSync);
+
+    typePairing(world.office.url, 'Van 3', 'ZZZ-999');
+    const code = await findAlert(world.alerts, es.alerts.pairingCodeTitle);
+    expect(code.message).toMatch(new RegExp(`^${es.alerts.pairingCodeRefusedBody.replace('{reason}', '')}`));
+    expect(await loadDeviceToken()).toBe('');
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -119,7 +138,12 @@ describe('office connection panel on the settings screen', () => {
 
   it.each<[string, string, string, string | undefined]>([
     ['an office text about the phone name', 'Enter a NAME FOR THIS PHONE please.', en.alerts.phoneNameTitle, en.alerts.phoneNameBody],
-    ['an office text about the code', 'The pairing code is not valid.', en.alerts.pairingCodeTitle, 'The pairing code is not valid.'],
+    [
+      'an office text about the code',
+      'The pairing code is not valid.',
+      en.alerts.pairingCodeTitle,
+      interpolate(en.alerts.pairingCodeRefusedBody, { reason: 'The pairing code is not valid.' }),
+    ],
     ['any other office text', 'The office is closed.', en.alerts.errorTitle, 'The office is closed.'],
   ])('a refusal with %s gets its alert', async (_label, text, title, body) => {
     world.office.setAnswer('pair', { status: 400, json: { ok: false, message: text } });
@@ -130,16 +154,27 @@ describe('office connection panel on the settings screen', () => {
     expect(world.alerts).toHaveLength(1);
   });
 
-  it('keeps the button disabled without a phone name, whatever the address and code hold', async () => {
+  it('keeps the button disabled without a phone name, whatever the address and code hold, and says what is missing', async () => {
     await renderSettingsScreen();
+    const button = () => screen.getByTestId('pair-and-sync-button');
+    expect(screen.getByTestId('pair-missing')).toHaveTextContent(
+      interpolate(en.settings.pairNeeds, { fields: [en.settings.officeUrl, en.settings.phoneName, en.settings.pairingCode].join(', ') }),
+    );
     fireEvent.changeText(screen.getByTestId('office-url-input'), world.office.url);
     fireEvent.changeText(screen.getByTestId('pairing-code-input'), 'ABCDEFGH');
     expect(screen.getByTestId('pairing-code-input').props.value).toBe('ABC-DEF');
     fireEvent.changeText(screen.getByTestId('phone-name-input'), '   ');
-    expect(screen.getByTestId('pair-and-sync-button')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('pair-and-sync-button'));
+    expect(button()).toBeDisabled();
+    expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe(lightPalette.buttonDisabled);
+    expect(screen.getByTestId('pair-missing')).toHaveTextContent(interpolate(en.settings.pairNeeds, { fields: en.settings.phoneName }));
+    fireEvent.press(button());
     await new Promise((r) => setTimeout(r, 50));
     expect(world.alerts).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('phone-name-input'), 'Van 3');
+    expect(button()).toBeEnabled();
+    expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe(lightPalette.primary);
+    expect(screen.queryByTestId('pair-missing')).toBeNull();
   });
 
   it('reports a store failure of the screen as a failed sync, after showing the paired state', async () => {

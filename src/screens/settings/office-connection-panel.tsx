@@ -6,7 +6,7 @@ import { useScreenStore } from '../../frame/screen-store';
 import { useAppTheme } from '../../frame/theme';
 import { useI18n } from '../../localization/language-provider';
 import type { ConnectionProfile } from '../../office-link/profiles';
-import { canPairAndSync, showsPairingCodeField } from './office-connection-rules';
+import { canPairAndSync, missingForPairing, showsPairingCodeField, type PairField } from './office-connection-rules';
 import { createOfficePanelStore, officePanelSteps, type OfficeSyncedProfiles } from './office-connection-steps';
 
 export interface ConnectToOfficePcProps {
@@ -18,6 +18,13 @@ export interface ConnectToOfficePcProps {
 }
 
 const PAIRING_CODE_MAX_LENGTH = 7;
+
+/** The labels the missing fields go by, as the fields above the button show them. */
+const FIELD_LABELS = {
+  officeUrl: 'settings.officeUrl',
+  phoneName: 'settings.phoneName',
+  pairingCode: 'settings.pairingCode',
+} as const satisfies Record<PairField, string>;
 
 /** Pairs the phone with the office PC, syncs the broker settings, and unpairs. */
 export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPairingCleared }: ConnectToOfficePcProps) {
@@ -39,7 +46,9 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
     void steps.loadPairingState();
   }, [steps]);
 
-  const enabled = canPairAndSync({ busy, officeUrl, paired, pairingCode, deviceName });
+  const buttonState = { busy, officeUrl, paired, pairingCode, deviceName };
+  const enabled = canPairAndSync(buttonState);
+  const missing = busy ? [] : missingForPairing(buttonState);
   const trimmedName = deviceName.trim();
 
   return (
@@ -105,11 +114,15 @@ export function ConnectToOfficePc({ knownProfiles, getProfileId, onSynced, onPai
         tone="primary"
         weight="bold"
         disabled={!enabled}
-        keepsToneWhenDisabled
         busy={busy}
         onPress={() => void steps.pairAndSync()}
         style={styles.pairButton}
       />
+      {missing.length > 0 ? (
+        <AppText testID="pair-missing" preset="help">
+          {t('settings.pairNeeds', { fields: missing.map((field) => t(FIELD_LABELS[field])).join(', ') })}
+        </AppText>
+      ) : null}
 
       {paired ? (
         <Text

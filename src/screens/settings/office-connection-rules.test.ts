@@ -1,5 +1,7 @@
 import {
   DEVICE_TOKEN_REJECTED_MESSAGE,
+  OfficeAddressError,
+  PairingInputError,
   OfficePairingError,
   PHONE_NAME_MISSING_MESSAGE,
   PAIRING_CODE_REQUIRED_MESSAGE,
@@ -9,8 +11,10 @@ import { OFFICE_DEVICE_LIMIT_CODE } from '../../office-link/office-protocol';
 import {
   canPairAndSync,
   classifyPairAndSyncFailure,
+  missingForPairing,
   showsPairingCodeField,
   type PairAndSyncFailure,
+  type PairField,
   type PairButtonState,
 } from './office-connection-rules';
 
@@ -23,17 +27,19 @@ const ready: PairButtonState = {
 };
 
 describe('the pair-and-sync button', () => {
-  it.each<[string, Partial<PairButtonState>, boolean]>([
-    ['unpaired with address, five-character code and name', {}, true],
-    ['busy', { busy: true }, false],
-    ['blank address', { officeUrl: '  ' }, false],
-    ['unpaired, blank phone name', { deviceName: ' ' }, false],
-    ['unpaired, no code', { pairingCode: '' }, false],
-    ['paired: the address alone is enough', { paired: true, pairingCode: '', deviceName: '' }, true],
-    ['paired but busy', { paired: true, busy: true }, false],
-    ['paired without address', { paired: true, officeUrl: '' }, false],
-  ])('%s', (_label, change, enabled) => {
+  it.each<[string, Partial<PairButtonState>, boolean, PairField[]]>([
+    ['unpaired with address, five-character code and name', {}, true, []],
+    ['busy', { busy: true }, false, []],
+    ['blank address', { officeUrl: '  ' }, false, ['officeUrl']],
+    ['unpaired, blank phone name', { deviceName: ' ' }, false, ['phoneName']],
+    ['unpaired, no code', { pairingCode: '' }, false, ['pairingCode']],
+    ['unpaired, nothing typed', { officeUrl: '', pairingCode: '', deviceName: '' }, false, ['officeUrl', 'phoneName', 'pairingCode']],
+    ['paired: the address alone is enough', { paired: true, pairingCode: '', deviceName: '' }, true, []],
+    ['paired but busy', { paired: true, busy: true }, false, []],
+    ['paired without address', { paired: true, officeUrl: '', deviceName: '' }, false, ['officeUrl']],
+  ])('%s', (_label, change, enabled, missing) => {
     expect(canPairAndSync({ ...ready, ...change })).toBe(enabled);
+    expect(missingForPairing({ ...ready, ...change })).toEqual(missing);
   });
 
   it.each<[boolean, string, boolean]>([
@@ -80,6 +86,36 @@ describe('which alert a failed pair-and-sync gets', () => {
       'the office no longer accepts the phone',
       new Error(DEVICE_TOKEN_REJECTED_MESSAGE),
       { kind: 'pairing-code', text: DEVICE_TOKEN_REJECTED_MESSAGE },
+    ],
+    [
+      'the phone stopped at a code of the wrong length',
+      new PairingInputError('pairing-code-length', pairingCodeLengthMessage(5), 5),
+      { kind: 'pairing-code', text: pairingCodeLengthMessage(5), body: { key: 'alerts.pairingCodeLengthBody', params: { count: 5 } } },
+    ],
+    [
+      'the office rejected the token',
+      new PairingInputError('device-token-rejected', DEVICE_TOKEN_REJECTED_MESSAGE),
+      { kind: 'pairing-code', text: DEVICE_TOKEN_REJECTED_MESSAGE, body: { key: 'alerts.pairingTokenRejectedBody' } },
+    ],
+    [
+      'the office refused the code in its own words',
+      new OfficePairingError('The pairing code is not valid.'),
+      { kind: 'pairing-code', text: 'The pairing code is not valid.', body: { key: 'alerts.pairingCodeRefusedBody', params: { reason: 'The pairing code is not valid.' } } },
+    ],
+    [
+      'a path after the port',
+      new OfficeAddressError('path', '/some/path'),
+      { kind: 'office-address', body: { key: 'alerts.officeAddressPathBody', params: { path: '/some/path' } } },
+    ],
+    [
+      'a port out of range',
+      new OfficeAddressError('port'),
+      { kind: 'office-address', body: { key: 'alerts.officeAddressPortBody', params: { path: '' } } },
+    ],
+    [
+      'no address at all',
+      new PairingInputError('office-address-missing', 'Enter the address'),
+      { kind: 'office-address', body: { key: 'alerts.officeAddressRequiredBody' } },
     ],
     ['an error object from another realm', { name: 'TypeError', message: 'fetch failed' }, { kind: 'generic' }],
     ['a thrown text', 'pairing code', { kind: 'generic' }],

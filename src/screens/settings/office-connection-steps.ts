@@ -104,7 +104,10 @@ export function officePanelSteps(store: OfficePanelStore) {
         showAlert(tr('alerts.phoneNameTitle'), tr('alerts.phoneNameBody'));
         return;
       case 'pairing-code':
-        showAlert(tr('alerts.pairingCodeTitle'), verdict.text);
+        showAlert(tr('alerts.pairingCodeTitle'), verdict.body ? tr(verdict.body.key, verdict.body.params) : verdict.text);
+        return;
+      case 'office-address':
+        showAlert(tr('alerts.officeAddressTitle'), tr(verdict.body.key, verdict.body.params));
         return;
       default:
         presentOfficeSyncAlert(failure, tr);

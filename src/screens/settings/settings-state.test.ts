@@ -1,5 +1,5 @@
 import { createEmptyConnectionProfile, type ConnectionProfile, type FormSettings } from '../../office-link/profiles';
-import { applyPortText, applyTlsSwitch, filterPortText, pickActiveProfile, pickEditedProfile } from './settings-state';
+import { handlePortChange, applyTlsSwitch, filterPortText, pickActiveProfile, pickEditedProfile } from './settings-state';
 
 function profile(id: string, host: string, port: number, username = ''): ConnectionProfile {
   return { id, name: String(port), host, port, ssl: port === 8883, username, password: '' };
@@ -37,7 +37,7 @@ describe('typing a port in the manual section', () => {
     ['an empty field leaves the switch', '', true, '', true],
     ['leading zeros stay; the number decides', '08883', false, '08883', true],
   ])('%s', (_label, typed, sslBefore, port, ssl) => {
-    expect(applyPortText({ ...form, ssl: sslBefore }, typed)).toEqual({ ...form, port, ssl });
+    expect(handlePortChange({ ...form, ssl: sslBefore }, typed)).toEqual({ ...form, port, ssl });
   });
 
   it('keeps only digits, five at most', () => {

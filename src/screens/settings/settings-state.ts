@@ -47,7 +47,7 @@ export function filterPortText(text: string): string {
 }
 
 /** A typed port; 8883 and 1883 set the TLS flag, any other number (or none) leaves it. */
-export function applyPortText(settings: FormSettings, text: string): FormSettings {
+export function handlePortChange(settings: FormSettings, text: string): FormSettings {
   const port = filterPortText(text);
   const n = port.length > 0 ? Number.parseInt(port, 10) : NaN;
   const ssl = sslForPort(n, settings.ssl);
