@@ -288,6 +288,25 @@ describe('the web app for keyboard and screen reader users', () => {
     }
   });
 
+  it('the agreement opened again from the help tab passes, and Tab stays on it', async () => {
+    for (const look of [LOOKS[0], LOOKS[3]]) {
+      const dictionary = await applyLook(page, look);
+      await openTab(page, dictionary, 'help');
+      await page.getByRole('link', { name: dictionary.eula.viewTerms, exact: true }).click();
+      await visible(page.getByRole('main').getByRole('heading', { name: dictionary.eula.title, exact: true }));
+      await assertNoViolations(page, `agreement screen, ${describeLook(look)}`);
+      await focusPageStart(page);
+      const landings = await walkWithTab(page, 12);
+      assert.deepEqual(
+        landings.filter((landing) => landing.region !== 'main' || landing.hidden),
+        [],
+        'Tab lands only on the agreement screen, not on the tabs below it',
+      );
+      await page.getByRole('button', { name: dictionary.common.close, exact: true }).click();
+      await visible(page.getByRole('main').getByRole('heading', { name: dictionary.help.title, exact: true }));
+    }
+  });
+
   it('Tab walks only the screen in view and the tab bar, on every tab, once paired, in Spanish too', async () => {
     await applyLook(page, LOOKS[3]);
     await walkEveryTab(page, es);
