@@ -65,7 +65,10 @@ export function EulaGate({ children }: { children?: ReactNode }) {
 
   return (
     <View role="main" style={[styles.fill, { backgroundColor: theme.background }]}>
-      {/* On a narrow screen the text scrolls inside this region: it takes focus, so the keyboard can scroll it, and is named for what it holds. */}
+      {/*
+        On a narrow screen the text scrolls inside this region: it takes focus,
+        so the keyboard can scroll it, and is named for what it holds.
+      */}
       <ScrollView
         role="region"
         aria-label={t('eula.title')}
