@@ -13,7 +13,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { darkPalette, lightPalette } from '../src/frame/palettes';
 import { en } from '../src/localization/en';
 import { es } from '../src/localization/es';
-import { ENGLISH_NAME, SPANISH_NAME } from '../src/localization/language-names';
+import { ENGLISH_NAME, languageButtonLabel, SPANISH_NAME } from '../src/localization/language-names';
 import { interpolate } from '../src/localization/translate';
 import {
   ARTIFACTS,
@@ -66,7 +66,7 @@ function valueInputs(page: Page): Locator[] {
 
 /** One of the header's language buttons, on the screen in view, named as a screen reader says it. */
 function languageCode(page: Page, code: 'ES' | 'EN'): Locator {
-  const name = code === 'ES' ? SPANISH_NAME : ENGLISH_NAME;
+  const name = languageButtonLabel(code, code === 'ES' ? SPANISH_NAME : ENGLISH_NAME);
   return page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first();
 }
 

@@ -64,8 +64,17 @@ export function EulaGate({ children }: { children?: ReactNode }) {
   if (accepted) return <>{children}</>;
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.background }]}>
-      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
+    <View role="main" style={[styles.fill, { backgroundColor: theme.background }]}>
+      {/*
+        On a narrow screen the text scrolls inside this region: it takes focus,
+        so the keyboard can scroll it, and is named for what it holds.
+      */}
+      <ScrollView
+        role="region"
+        aria-label={t('eula.title')}
+        focusable
+        style={styles.fill}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
         <AppText accessibilityRole="header" preset="heading">
           {t('eula.title')}
         </AppText>

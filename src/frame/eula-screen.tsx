@@ -19,6 +19,7 @@ export function EulaScreen() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      role="main"
       style={[styles.fill, { backgroundColor: theme.background }]}
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
       <ScreenHeader title={t('eula.title')} />

@@ -58,5 +58,7 @@ function glyphFor(name: string): AppIconName | undefined {
 export function IconSymbol({ name, size = 24, color, style }: IconSymbolProps) {
   // An unknown symbol reaches the font with no glyph name, which draws nothing.
   const glyph = glyphFor(name) as AppIconName;
-  return <AppIcons name={glyph} size={size} color={color} style={style} />;
+  // A glyph is decoration: read aloud it would put private-use characters in
+  // front of the name of the control it sits in.
+  return <AppIcons name={glyph} size={size} color={color} style={style} aria-hidden />;
 }

@@ -24,7 +24,8 @@ describe('ScreenHeader', () => {
     ['an empty', ''],
   ])('shows no subtitle line for %s subtitle', async (_case, subtitle) => {
     renderInApp(<ScreenHeader title="Settings" subtitle={subtitle} />);
-    const texts = within(headerRow()).getAllByText(/./);
+    // Everything drawn, the divider too, which screen readers are not given.
+    const texts = within(headerRow()).getAllByText(/./, { includeHiddenElements: true });
     // The title, then the switcher's "ES", "|", "EN": nothing in between.
     expect(texts.map((node) => node.props.children)).toEqual(['Settings', 'ES', '|', 'EN']);
   });

@@ -13,7 +13,7 @@ export function TabBarWithFooter(props: BottomTabBarProps) {
   const background = { backgroundColor: theme.tabBar };
   return (
     <View style={[styles.outer, background]}>
-      <View style={[styles.bar, background]}>
+      <View role="navigation" style={[styles.bar, background]}>
         <BottomTabBar {...props} insets={{ ...props.insets, bottom: 0 }} />
       </View>
       <AppFooter />

@@ -7,6 +7,7 @@ import { IconSymbol, type IconSymbolName } from './icon-symbol';
 import { SchemeColors } from './scheme-colors';
 import { LABEL_LINE_HEIGHT, TabBarLabel } from './tab-bar-label';
 import { TabBarWithFooter } from './tab-bar-with-footer';
+import { TabScene } from './tab-scene';
 import { systemColorScheme, useAppTheme } from './theme';
 
 /**
@@ -39,6 +40,7 @@ export function TabLayout() {
     <Tabs
       initialRouteName="index"
       tabBar={(props) => <TabBarWithFooter {...props} />}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         tabBarButton: HapticTab,

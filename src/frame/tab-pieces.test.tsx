@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, userEvent } from '@testing-library/react-native';
 import { DefaultTheme, ThemeProvider } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -103,6 +103,12 @@ describe('IconSymbol', () => {
     }
     const inFont = fontCodePoints(readFileSync(join(__dirname, '../../assets/fonts/app-icons.ttf')));
     for (const codePoint of Object.values(APP_ICON_GLYPHS)) expect(inFont.has(codePoint)).toBe(true);
+  });
+
+  it('keeps its glyph from screen readers, so that a tab is named by its label alone', async () => {
+    await renderIcon(<IconSymbol name="paperplane.fill" color="#ff0000" />);
+    expect(screen.root).toHaveTextContent(String.fromCodePoint(APP_ICON_GLYPHS.send));
+    expect(isHiddenFromAccessibility(screen.root)).toBe(true);
   });
 
   it.each(['unknown.symbol', 'constructor'])('gives the font no glyph name for %p', async (name) => {

@@ -128,6 +128,14 @@ describe('keys other parts of the application rely on by name', () => {
     }
   });
 
+  // The send screen's choose buttons show the short word and are named by the
+  // picker titles: voice control finds a button only by a name that holds what it shows.
+  it.each(languages)('%s picker titles, the names of the choose buttons, start with the word on them', (_code, dictionary) => {
+    for (const key of ['alerts.chooseForm', 'alerts.chooseConnection']) {
+      expect([key, textOf(dictionary, key).startsWith(`${dictionary.common.choose} `)]).toEqual([key, true]);
+    }
+  });
+
   it('the delete bodies of forms and connections read the same, as do the two saved titles', () => {
     for (const [, dictionary] of languages) {
       expect(dictionary.alerts.deleteConnectionBody).toBe(dictionary.alerts.deleteFormBody);

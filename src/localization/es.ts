@@ -209,9 +209,9 @@ export const es: Dictionary = {
   },
   alerts: {
     brokerFailed: 'La conexión falló',
-    chooseForm: 'Elija un formulario',
+    chooseForm: 'Elegir un formulario',
     chooseFormSubtitle: 'El formulario que quiere rellenar y enviar',
-    chooseConnection: 'Elija una conexión',
+    chooseConnection: 'Elegir una conexión',
     chooseConnectionSubtitle: 'La conexión al bróker para el envío',
     formSaved: 'Guardado',
     savedOk: 'Enviado',

@@ -13,6 +13,16 @@ import {
   type I18nContextValue,
 } from './language-provider';
 
+/**
+ * The page the browser build marks with its language: the web adapter, aimed
+ * at a stand-in for the page's root element, since this runtime has no page.
+ */
+const mockPageRoot = { lang: 'en' };
+jest.mock('../platform/document-language', () => {
+  const web = jest.requireActual('../platform/document-language.web');
+  return { setDocumentLanguage: (code: string) => web.setDocumentLanguage(code, mockPageRoot) };
+});
+
 /** Every context value the probe received, render after render. */
 let seen: I18nContextValue[] = [];
 
@@ -198,6 +208,34 @@ describe('choosing a language', () => {
     });
     fireEvent.press(screen.getByTestId('choose-es'));
     expect(label()).toBe(es.tabs.home);
+  });
+});
+
+describe("the page's language", () => {
+  beforeEach(() => {
+    // A page left marked by an earlier test or served with another language.
+    mockPageRoot.lang = 'fr';
+  });
+
+  it('is the language shown: English first, then the stored Spanish, then each choice', async () => {
+    await storeBeforeStart('es');
+    renderProvider();
+    expect(mockPageRoot.lang).toBe('en');
+    await waitFor(() => expect(mockPageRoot.lang).toBe('es'));
+
+    fireEvent.press(screen.getByTestId('choose-en'));
+    expect(mockPageRoot.lang).toBe('en');
+    fireEvent.press(screen.getByTestId('choose-es'));
+    expect(mockPageRoot.lang).toBe('es');
+  });
+
+  it('is English for a code without texts, since English is what shows', async () => {
+    renderProvider();
+    await settle();
+    fireEvent.press(screen.getByTestId('choose-es'));
+    fireEvent.press(screen.getByTestId('choose-de'));
+    expect(locale()).toBe('de');
+    expect(mockPageRoot.lang).toBe('en');
   });
 });
 

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { setDocumentLanguage } from '../platform/document-language';
 import { keyValueStore } from '../platform/key-value-store';
 import { en, type Dictionary } from './en';
 import { es } from './es';
@@ -63,6 +64,12 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
       mounted = false;
     };
   }, []);
+
+  // Screen readers pick their reading rules from the page's language: the one
+  // whose texts are shown, which is English for a code without a dictionary.
+  useEffect(() => {
+    setDocumentLanguage(dictionaryFor(locale) ? locale : FALLBACK_LOCALE);
+  }, [locale]);
 
   const selectLocale = useCallback((code: string) => {
     choiceMade.current = true;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../frame/testing/render-app';
@@ -20,9 +20,11 @@ async function settle() {
   });
 }
 
-// Found as a screen reader names them: by the language's own name, not the code on the button.
-const spanishButton = () => screen.getByRole('tab', { name: 'Español' });
-const englishButton = () => screen.getByRole('tab', { name: 'English' });
+// Found as a screen reader names them: the code on the button, then the language's own name.
+const spanishButton = () => screen.getByRole('tab', { name: 'ES, Español' });
+const englishButton = () => screen.getByRole('tab', { name: 'EN, English' });
+/** The divider is drawn but kept from screen readers, so queries must ask for hidden elements. */
+const divider = () => screen.getByText('|', { includeHiddenElements: true });
 /** The row, found by its accessibility label, which must carry the tab-list role. */
 function rowLabelled(label: string) {
   const row = screen.getByLabelText(label);
@@ -41,7 +43,7 @@ describe('LanguageSwitcher', () => {
     renderSwitcher();
     await settle();
 
-    expect(screen.getByText('|')).toBeTruthy();
+    expect(isHiddenFromAccessibility(divider())).toBe(true);
     expect(spanishButton()).not.toBeSelected();
     expect(englishButton()).toBeSelected();
     rowLabelled(en.language.aria);
@@ -58,6 +60,16 @@ describe('LanguageSwitcher', () => {
     expect(screen.getByText('ES')).toBeTruthy();
     await settle();
     expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('es');
+  });
+
+  it.each([
+    ['ES', spanishButton],
+    ['EN', englishButton],
+  ] as const)('names the %s button first by the code it shows, so voice control finds it', async (code, button) => {
+    renderSwitcher();
+    await settle();
+    expect(button()).toHaveTextContent(code);
+    expect(button().props.accessibilityLabel).toMatch(new RegExp(`^${code}\\b`));
   });
 
   it('stores the language again when the selected button is pressed', async () => {
@@ -92,6 +104,6 @@ describe('LanguageSwitcher', () => {
     expect(StyleSheet.flatten(spanishButton().props.style).backgroundColor).not.toBe(palette.langActive);
     expect(screen.getByText('EN')).toHaveStyle({ color: '#ffffff' });
     expect(screen.getByText('ES')).toHaveStyle({ color: palette.langText });
-    expect(screen.getByText('|')).toHaveStyle({ color: palette.langDivider });
+    expect(divider()).toHaveStyle({ color: palette.langDivider });
   });
 });

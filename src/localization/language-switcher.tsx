@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-na
 import { Tappable } from '../frame/kit';
 import { useAppTheme, type AppPalette } from '../frame/theme';
 import { useI18n } from './language-provider';
-import { ENGLISH_NAME, SPANISH_NAME } from './language-names';
+import { ENGLISH_NAME, languageButtonLabel, SPANISH_NAME } from './language-names';
 
 /** The selected code is always drawn in white on the `langActive` fill, in both appearances. */
 export const SELECTED_CODE_COLOR = '#ffffff';
@@ -22,7 +22,7 @@ function codeLook(selected: boolean, palette: AppPalette): CodeLook {
 
 interface CodeTabProps {
   code: string;
-  /** The language's own name, which screen readers say. */
+  /** The language's own name, which screen readers say after the code. */
   name: string;
   selected: boolean;
   look: CodeLook;
@@ -33,7 +33,7 @@ function CodeTab({ code, name, selected, look, onPress }: CodeTabProps) {
   return (
     <Tappable
       accessibilityRole="tab"
-      accessibilityLabel={name}
+      accessibilityLabel={languageButtonLabel(code, name)}
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
@@ -67,7 +67,10 @@ export function LanguageSwitcher() {
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={label}>
       <CodeTab code="ES" name={SPANISH_NAME} selected={spanishSelected} look={looks.spanish} onPress={chooseSpanish} />
-      <Text style={[styles.divider, looks.divider]}>|</Text>
+      {/* Only a mark between the codes: read aloud it would sit between the tabs as a stray word. */}
+      <Text style={[styles.divider, looks.divider]} aria-hidden>
+        |
+      </Text>
       <CodeTab code="EN" name={ENGLISH_NAME} selected={englishSelected} look={looks.english} onPress={chooseEnglish} />
     </View>
   );

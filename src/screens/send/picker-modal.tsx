@@ -39,7 +39,8 @@ export function PickerModal({ visible, title, subtitle, options, onClose }: Pick
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // Named by its title, so that a screen reader says what the dialog asks for as it opens.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
       <View style={styles.layer}>
         <Pressable
           testID="picker-backdrop"
