@@ -2,10 +2,13 @@ import {
   GENERIC_MQTT_EXCEPTION_NAME,
   MQTT_AUTHORISATION_HINT,
   MQTT_CREDENTIALS_HINT,
+  MQTT_LOGIN_OR_LISTENER_HINT,
   MQTT_REFUSED_HINT,
+  MQTT_TIMEOUT_HINT,
   MQTT_TLS_HINT,
   MQTT_UNREACHABLE_BROKER_TEXT,
   MQTT_UNREACHABLE_HINT,
+  MQTT_WEBSOCKET_CLOSED_HINT,
   MQTT_WRONG_LISTENER_HINT,
   extractMqttErrorMessage,
   formatMqttConnectHint,
@@ -15,6 +18,7 @@ import {
   pickPhoneMqttHost,
   resolveMqttConnectHost,
 } from './broker-host';
+import { MQTT_EARLY_CLOSE_311_TEXT, MQTT_WEBSOCKET_CLOSED_TEXT, tlsNoAnswerText } from '../platform/mqtt-client';
 import { sslForPort } from './broker-ports';
 
 describe('sslForPort', () => {
@@ -144,6 +148,12 @@ describe('formatMqttConnectHint', () => {
     ['a TLS client reset by a plain listener', 'TLS handshake failed: read ECONNRESET', MQTT_WRONG_LISTENER_HINT],
     ['TLS that met plain bytes', 'TLS handshake failed: SSL routines::wrong version number', MQTT_WRONG_LISTENER_HINT],
     ['a plain client dropped by a TLS listener', 'Connection closed before the broker answered', MQTT_WRONG_LISTENER_HINT],
+    ['a 3.1.1 broker that closed without an answer, as on a refused login', MQTT_EARLY_CLOSE_311_TEXT, MQTT_LOGIN_OR_LISTENER_HINT],
+    ['a WebSocket that closed before it opened', MQTT_WEBSOCKET_CLOSED_TEXT, MQTT_WEBSOCKET_CLOSED_HINT],
+    ['a TLS handshake on port 8883 that got no answer', `${tlsNoAnswerText()} from 10.0.0.5:8883`, MQTT_WRONG_LISTENER_HINT],
+    ['TLS bytes read as MQTT on a plain dial to a TLS port', 'Malformed Packet: Invalid header flag bits', MQTT_WRONG_LISTENER_HINT],
+    ['no CONNACK at all', 'connack timeout', MQTT_TIMEOUT_HINT],
+    ['a broker that did not answer an operation', 'The broker did not answer within 10 s', MQTT_TIMEOUT_HINT],
     ['no route (Android)', 'failed to connect to /10.0.0.9 (port 1883): connect failed: EHOSTUNREACH (No route to host)', MQTT_UNREACHABLE_HINT],
     ['a connect time-out on 8883', 'failed to connect to /10.0.0.9 (port 8883) after 15000ms: ETIMEDOUT', MQTT_UNREACHABLE_HINT],
     ['nothing known', 'socket hang up', undefined],

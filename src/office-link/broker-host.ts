@@ -23,6 +23,12 @@ export const MQTT_AUTHORISATION_HINT =
   'Hint: the broker did not authorise this login (return code 5). Brokers answer a wrong password and an unknown user alike, so first check the user name and the password; if both are right, ask the office to allow this user.';
 export const MQTT_WRONG_LISTENER_HINT =
   'Hint: the listener on that port dropped the connection, as one does when it expects TLS and gets plain MQTT or the reverse. Use TLS on port 8883 and no TLS on port 1883, or check which kind the office uses on that port.';
+export const MQTT_LOGIN_OR_LISTENER_HINT =
+  'Hint: the broker closed the connection without answering. Some brokers do that when they refuse the user name or password; a listener also does it when it expects TLS and gets plain MQTT or the reverse. Check the user name and the password, and use TLS on port 8883 and no TLS on port 1883.';
+export const MQTT_WEBSOCKET_CLOSED_HINT =
+  'Hint: either the office program is not running on the office PC, or that port is not its WebSocket port of that kind (TLS or plain). Start the office program, then check the port.';
+export const MQTT_TIMEOUT_HINT =
+  'Hint: the connection opened but the broker did not answer in time. Check that the port is the office broker\'s MQTT port, and that the broker on the office PC is running and not overloaded.';
 export const MQTT_REFUSED_HINT =
   'Hint: nothing accepted the connection on that port. Check the port, and that the broker runs on the office PC.';
 export const MQTT_UNREACHABLE_HINT =
@@ -31,15 +37,21 @@ export const MQTT_UNREACHABLE_HINT =
 // A refused login says more about the problem than the transport it travelled
 // over, so the login tests come first; a connection that never got as far as
 // TLS comes before the TLS test, whose pattern also matches a port of 8883.
+// A 3.1.1 broker closing without an answer may be refusing the login or be a
+// listener of the other kind; a WebSocket closing before it opened may be no
+// office program at all. Both come before the plain wrong-listener test.
 const HINT_TESTS: readonly { readonly pattern: RegExp; readonly hint: string }[] = [
   { pattern: /rc=4|bad user name|bad username|invalid user|password/i, hint: MQTT_CREDENTIALS_HINT },
   { pattern: /rc=5|not authori[sz]ed/i, hint: MQTT_AUTHORISATION_HINT },
+  { pattern: /closed before the broker answered the MQTT 3\.1\.1/i, hint: MQTT_LOGIN_OR_LISTENER_HINT },
+  { pattern: /WebSocket connection closed before the broker answered/i, hint: MQTT_WEBSOCKET_CLOSED_HINT },
   {
     pattern:
-      /ECONNRESET|connection reset|reset by peer|closed by peer|wrong.version.number|closed before the broker answered|disconnected before secure TLS/i,
+      /ECONNRESET|connection reset|reset by peer|closed by peer|wrong.version.number|closed before the broker answered|disconnected before secure TLS|TLS handshake got no answer|malformed packet/i,
     hint: MQTT_WRONG_LISTENER_HINT,
   },
   { pattern: /ECONNREFUSED/i, hint: MQTT_REFUSED_HINT },
+  { pattern: /connack timeout|did not answer (the MQTT 5 CONNECT )?within/i, hint: MQTT_TIMEOUT_HINT },
   {
     pattern: /EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|EADDRNOTAVAIL|no route to host|network is unreachable|timed out/i,
     hint: MQTT_UNREACHABLE_HINT,

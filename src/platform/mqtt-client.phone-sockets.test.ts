@@ -4,6 +4,9 @@
 // The phone's path: mqtt.js over the socket stream, over a stand-in of the
 // TCP socket library's JavaScript API (on Node's net and tls), against the
 // project's brokers.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { connectAsync } from 'mqtt';
 
@@ -16,6 +19,7 @@ import { testCertificates } from '../../test-support/test-certificates';
 import { delay, transportFailure, waitFor } from '../../test-support/waiting';
 import {
   MQTT_AUTHORISATION_HINT,
+  MQTT_LOGIN_OR_LISTENER_HINT,
   MQTT_REFUSED_HINT,
   MQTT_TLS_HINT,
   MQTT_WRONG_LISTENER_HINT,
@@ -23,7 +27,14 @@ import {
 import { createMqttTransport, MQTT_ACK_CONNECTION_ENDED_TEXT, type MqttTransport } from '../office-link/mqtt-transport';
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
-import { createMqttClient, MQTT_IOS_TLS_REFUSED_TEXT, type MqttClientOptions, type NativeMqttClient } from './mqtt-client';
+import {
+  createMqttClient,
+  MQTT_CA_FILE_NAME,
+  MQTT_IOS_TLS_REFUSED_TEXT,
+  MQTT_OFFICE_CA_UNREADABLE_TEXT,
+  type MqttClientOptions,
+  type NativeMqttClient,
+} from './mqtt-client';
 import { phoneSocketsOver } from './socket-stream';
 
 describe('MQTT client over the phone socket library', () => {
@@ -132,7 +143,12 @@ describe('MQTT client over the phone socket library', () => {
       expect(error.message).toContain(MQTT_TLS_HINT);
     });
 
-    it('a TLS URL with no office certificate stored still speaks TLS, so the login never goes out in the clear', async () => {
+    it.each([
+      ['none is stored', () => undefined],
+      // A folder where the file should be: it exists, and reading it fails.
+      ['it cannot be read', () => mkdirSync(join(files.folder, MQTT_CA_FILE_NAME))],
+    ])('a TLS URL whose office certificate %s is refused before anything is dialled', async (_label, arrange) => {
+      arrange();
       const logins: string[] = [];
       const original = broker.broker.preConnect;
       broker.broker.preConnect = (c, packet, done) => {
@@ -142,14 +158,14 @@ describe('MQTT client over the phone socket library', () => {
       try {
         // The client itself, past the transport's own check for a stored certificate.
         await expect(client.connect(`mqtts://127.0.0.1:${broker.tlsPort}`, 'alice', 'secret')).rejects.toMatchObject({
-          message: expect.stringMatching(/TLS handshake failed/),
+          code: 'office-ca-unreadable',
+          message: MQTT_OFFICE_CA_UNREADABLE_TEXT,
         });
       } finally {
         broker.broker.preConnect = original;
       }
-      expect(sockets.opened.length).toBeGreaterThan(0);
-      for (const opened of sockets.opened) expect(opened).toMatchObject({ tls: true });
-      expect(sockets.opened[0]).not.toHaveProperty('ca');
+      // Without its CA the socket library would trust any certificate: nothing goes out.
+      expect(sockets.opened).toEqual([]);
       expect(logins).toEqual([]);
     });
 
@@ -175,12 +191,14 @@ describe('MQTT client over the phone socket library', () => {
     });
 
     it.each([
-      ['TLS to the plain port', () => settings(broker.tcpPort, true)],
-      ['plain MQTT to the TLS port', () => ({ ...settings(broker.tlsPort), port: broker.tlsPort })],
-    ])('%s', async (_label, target) => {
+      ['TLS to the plain port', () => settings(broker.tcpPort, true), MQTT_WRONG_LISTENER_HINT],
+      // The TLS listener closes on MQTT 5 and on 3.1.1 alike without a word,
+      // as a 3.1.1 broker refusing a login does: the hint names both.
+      ['plain MQTT to the TLS port', () => ({ ...settings(broker.tlsPort), port: broker.tlsPort }), MQTT_LOGIN_OR_LISTENER_HINT],
+    ])('%s', async (_label, target, hint) => {
       await saveOfficeMqttCaPem(broker.caPem);
       const error = await transportFailure(transport.connectMqtt(target()));
-      expect(error.message.endsWith(MQTT_WRONG_LISTENER_HINT)).toBe(true);
+      expect(error.message.endsWith(hint)).toBe(true);
     });
   });
 

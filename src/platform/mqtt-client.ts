@@ -4,6 +4,7 @@ import { errorText } from './error-text';
 import { getFileService } from './files';
 import { detectJsRuntime, type JsRuntime } from './js-runtime';
 import { loadMqttLibrary } from './mqtt-library';
+import { MAX_INCOMING_PACKET_BYTES, meterIncomingPackets, MqttIncomingPacketTooLarge } from './mqtt-packet-meter';
 import type { PhoneSockets } from './tcp-sockets-api';
 import { loadPhoneSockets } from './tcp-sockets';
 
@@ -54,6 +55,19 @@ export interface NativeMqttClient {
 export const MQTT_CA_FILE_NAME = 'office-mqtt-ca.pem';
 
 const CONNECT_TIMEOUT_MS = 15000;
+/**
+ * How long an MQTT 5 CONNECT may go unanswered once it is out before the
+ * client tries 3.1.1: some 3.1.1 brokers wait silently for a packet they
+ * can parse. Loopback and LAN brokers answer within milliseconds.
+ */
+export const MQTT5_CONNACK_WAIT_MS = 3000;
+/**
+ * How long a TLS handshake may go unanswered. A plain listener of a silent
+ * broker never answers the TLS greeting, which would otherwise cost the
+ * whole connect time-out. On the phone the socket library reports the TCP
+ * connect and the handshake as one step, so there it counts from the dial.
+ */
+export const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
 const DISCONNECT_GRACE_MS = 2000;
 // mqtt.js's default of 60 s lets a broker that went silent hold a flush for
 // 90 s. The client pings after this many idle seconds and gives the link up
@@ -65,14 +79,18 @@ export const MQTT_OPERATION_TIMEOUT_MS = 10000;
 export const MQTT_WEBSOCKET_NOTE_EXPO_GO =
   'over WebSocket: this build has no TCP socket module, as in Expo Go; use a development build for MQTT over TCP and TLS';
 export const MQTT_WEBSOCKET_NOTE_BROWSER = 'over WebSocket, the only way a browser speaks MQTT';
+export const MQTT_OFFICE_CA_UNREADABLE_TEXT =
+  'The secure connection was not opened: the office certificate could not be read on this phone, and without it the socket library would trust any certificate the network offers. Sync with the office PC again to store the certificate anew.';
 export const MQTT_IOS_TLS_REFUSED_TEXT =
   'Secure MQTT is not offered on iOS: the socket library there does not check the broker\'s certificate against the office certificate, so the connection could not be trusted. Use the Android app, or the plain port on a trusted network.';
 
+export type MqttDialRefusalCode = 'ios-tls-unchecked' | 'office-ca-unreadable';
+
 /** A connect that the client refuses to make, before anything is dialled. */
 export class MqttDialRefusal extends Error {
-  readonly code: 'ios-tls-unchecked';
+  readonly code: MqttDialRefusalCode;
 
-  constructor(code: 'ios-tls-unchecked', message: string) {
+  constructor(code: MqttDialRefusalCode, message: string) {
     super(message);
     this.name = 'MqttDialRefusal';
     this.code = code;
@@ -100,6 +118,7 @@ function socketAddress(url: string): { host: string; port: number } | undefined 
   return { host, port: Number(match[3]) };
 }
 
+/** The office CA as PEM text; undefined when none is stored. A failed read fails. */
 async function readOfficeCa(): Promise<string | undefined> {
   const files = getFileService();
   const dir = files.documentDirectory();
@@ -147,10 +166,10 @@ function unlistenAll(target: MqttClient): void {
 // end, and by a time-out.
 const pendingOperations = new WeakMap<MqttClient, Set<(error: Error) => void>>();
 
-function failPending(target: MqttClient, text: string): void {
+function failPending(target: MqttClient, reason: string | Error): void {
   const waiting = pendingOperations.get(target);
   pendingOperations.delete(target);
-  for (const fail of waiting ?? []) fail(new Error(text));
+  for (const fail of waiting ?? []) fail(typeof reason === 'string' ? new Error(reason) : reason);
 }
 
 /** Lets the end of the client's connection end a wait on it; gives the step that lets go, true the first time. */
@@ -249,12 +268,99 @@ type DialPlan =
   | { kind: 'websocket'; url: string; note?: string }
   | { kind: 'node'; url: string; tls: boolean };
 
+type MqttLevel = 4 | 5;
+
+/** An MQTT 5 attempt that a 3.1.1 attempt may well succeed after. */
+class OlderProtocolWorthTrying extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorText(failure));
+    this.name = 'OlderProtocolWorthTrying';
+  }
+}
+
+/**
+ * Brokers that speak only 3.1.1 answer an MQTT 5 CONNECT in three ways: a
+ * CONNACK refusing the version, closing the connection (RabbitMQ cannot
+ * parse it) or saying nothing at all. Only a link that was open when the
+ * attempt ended counts; a refused dial or a failed handshake would fail again.
+ */
+function endedBeforeAnAnswer(error: unknown, attempt: MqttClient, streamOpen: boolean): boolean {
+  if (refusesProtocolVersion(error)) return true;
+  if (!streamOpen || error instanceof MqttIncomingPacketTooLarge) return false;
+  return !(attempt as unknown as { connackReceived?: boolean }).connackReceived;
+}
+
+/** What the client watches on a connect's byte stream, of whichever kind. */
+interface WatchedStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  once(event: string, listener: () => void): unknown;
+  destroy(error?: Error): unknown;
+  /** mqtt.js's browser stream keeps its WebSocket here. */
+  socket?: { readyState?: number; addEventListener?: (event: 'open', listener: () => void) => void };
+}
+
+const WEBSOCKET_OPEN = 1;
+
+/**
+ * Tells when the stream can carry MQTT ('open'): the TCP socket connected,
+ * the TLS handshake done, the WebSocket opened. Node's TLS socket also says
+ * when its TCP connect is done ('tcp'), before the handshake.
+ */
+function whenStreamOpen(stream: WatchedStream, plan: DialPlan, onPhase: (phase: 'tcp' | 'open') => void): void {
+  const open = () => onPhase('open');
+  if (plan.kind === 'websocket') {
+    const socket = stream.socket;
+    if (socket?.readyState === WEBSOCKET_OPEN) open();
+    else socket?.addEventListener?.('open', open);
+    return;
+  }
+  if (plan.kind === 'node' && plan.tls) {
+    stream.once('connect', () => onPhase('tcp'));
+    stream.once('secureConnect', open);
+    return;
+  }
+  // The phone's socket stream says 'connect' once its socket, TLS too, is through.
+  stream.once('connect', open);
+}
+
+const seconds = (ms: number) => String(Math.round(ms / 1000));
+
+/** The text a TLS handshake without an answer fails with; the connect hints read it as a listener of the other kind. */
+export function tlsNoAnswerText(ms: number = TLS_HANDSHAKE_TIMEOUT_MS): string {
+  return `The TLS handshake got no answer within ${seconds(ms)} s`;
+}
+
+function tlsNoAnswerError(): Error {
+  // mqtt.js passes a stream error on only when it carries a code.
+  return Object.assign(new Error(tlsNoAnswerText()), { code: 'ETIMEDOUT' });
+}
+
+function connackWaitText(ms: number): string {
+  return `The broker did not answer the MQTT 5 CONNECT within ${seconds(ms)} s`;
+}
+
+export const MQTT_EARLY_CLOSE_TEXT = 'Connection closed before the broker answered';
+/** Some 3.1.1 brokers refuse a login by closing; so does a listener of the other kind. */
+export const MQTT_EARLY_CLOSE_311_TEXT = 'Connection closed before the broker answered the MQTT 3.1.1 CONNECT';
+/** A browser tells nothing of why a WebSocket closed before it opened. */
+export const MQTT_WEBSOCKET_CLOSED_TEXT =
+  'The WebSocket connection closed before the broker answered, and the browser tells no reason';
+
+function earlyCloseText(plan: DialPlan, options: IClientOptions, streamOpen: boolean): string {
+  if (plan.kind === 'websocket' && !streamOpen) return MQTT_WEBSOCKET_CLOSED_TEXT;
+  if (streamOpen && options.protocolVersion === 4) return MQTT_EARLY_CLOSE_311_TEXT;
+  return MQTT_EARLY_CLOSE_TEXT;
+}
+
 export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeMqttClient {
   const runtime = clientOptions.runtime ?? detectJsRuntime();
   const phoneSockets = clientOptions.phoneSockets ?? loadPhoneSockets;
   const keepalive = clientOptions.keepaliveSeconds ?? MQTT_KEEPALIVE_SECONDS;
   const operationTimeoutMs = clientOptions.operationTimeoutMs ?? MQTT_OPERATION_TIMEOUT_MS;
   let client: MqttClient | null = null;
+  // The app's one client lives as long as the app: what it learns of an
+  // endpoint (host, port, TLS, all in the URL dialled) lasts that long.
+  const knownLevels = new Map<string, MqttLevel>();
   const handlers: Handlers = { connectionError: new Set(), message: new Set(), closed: new Set() };
 
   const emitError = (text: string) => {
@@ -305,32 +411,50 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
   };
 
   // Waits for the broker's answer to one connect; the client is torn down when it fails.
-  const openClient = async (plan: DialPlan, options: IClientOptions): Promise<MqttClient> => {
+  const openClient = async (plan: DialPlan, options: IClientOptions, connackWaitMs?: number): Promise<MqttClient> => {
     const next = await startClient(plan, options);
     client = next;
+    const stream = (next as unknown as { stream: WatchedStream }).stream;
+    meterIncomingPackets(stream);
+    let streamOpen = false;
     try {
       await new Promise<void>((resolve, reject) => {
         let settled = false;
-        const onConnect = () => {
+        const timers: ReturnType<typeof setTimeout>[] = [];
+        const after = (ms: number, run: () => void) => {
+          const timer = setTimeout(run, ms);
+          (timer as { unref?: () => void }).unref?.();
+          timers.push(timer);
+        };
+        const settle = (finish: () => void) => {
           if (settled) return;
           settled = true;
-          unlistenAll(next);
-          letGo();
-          resolve();
+          for (const timer of timers) clearTimeout(timer);
+          finish();
         };
-        const onConnectError = (error: Error) => {
-          if (settled) return;
-          settled = true;
-          reject(error);
-        };
-        const onEarlyClose = () => {
-          if (settled) return;
-          settled = true;
-          reject(new Error('Connection closed before the broker answered'));
-        };
+        const onConnect = () =>
+          settle(() => {
+            unlistenAll(next);
+            letGo();
+            resolve();
+          });
+        const onConnectError = (error: Error) => settle(() => reject(error));
+        const onEarlyClose = () => settle(() => reject(new Error(earlyCloseText(plan, options, streamOpen))));
         listen(next, 'connect', onConnect);
         listen(next, 'error', onConnectError);
         listen(next, 'close', onEarlyClose);
+        whenStreamOpen(stream, plan, (phase) => {
+          if (phase === 'tcp') {
+            // Node's TLS socket: connected, the handshake starts now.
+            after(TLS_HANDSHAKE_TIMEOUT_MS, () => stream.destroy(tlsNoAnswerError()));
+            return;
+          }
+          streamOpen = true;
+          for (const timer of timers.splice(0)) clearTimeout(timer);
+          if (connackWaitMs === undefined) return;
+          after(connackWaitMs, () => settle(() => reject(new Error(connackWaitText(connackWaitMs)))));
+        });
+        if (plan.kind === 'phone' && plan.tls) after(TLS_HANDSHAKE_TIMEOUT_MS, () => stream.destroy(tlsNoAnswerError()));
         // A disconnect or a newer connect takes these listeners off as it
         // tears the client down; the wait ends with the client instead.
         const letGo = endWithConnection(next, onConnectError);
@@ -339,7 +463,9 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
       const endedByApp = client !== next;
       if (client === next) client = null;
       await closeClient(next).catch(() => undefined);
-      throw endedByApp ? new ConnectEndedByApp() : error;
+      if (endedByApp) throw new ConnectEndedByApp();
+      const olderWorthTrying = options.protocolVersion === 5 && endedBeforeAnAnswer(error, next, streamOpen);
+      throw olderWorthTrying ? new OlderProtocolWorthTrying(error) : error;
     }
     return next;
   };
@@ -357,11 +483,42 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
     if (plan.kind === 'phone' && plan.sockets.os === 'ios') {
       throw new MqttDialRefusal('ios-tls-unchecked', MQTT_IOS_TLS_REFUSED_TEXT);
     }
-    const ca = await readOfficeCa();
+    const ca = await readOfficeCa().catch(() => undefined);
+    // Without a CA the phone's socket library trusts the system authorities
+    // and checks no host name: any certificate on the way would pass.
+    if (!ca && plan.kind === 'phone') throw new MqttDialRefusal('office-ca-unreadable', MQTT_OFFICE_CA_UNREADABLE_TEXT);
     if (ca) options.ca = ca;
     // Never false: the phone's socket library then trusts any certificate.
     options.rejectUnauthorized = true;
     return options;
+  };
+
+  // Speaks MQTT 5 first, and 3.1.1 when a 5 attempt ends without a CONNACK
+  // or with one that refuses the version. The level that worked is kept for
+  // the endpoint, so later connects there pay for one attempt only.
+  const openAtBestLevel = async (plan: DialPlan, options: IClientOptions): Promise<MqttClient> => {
+    const endpoint = plan.url;
+    const started = Date.now();
+    const atLevel = async (level: MqttLevel, connackWaitMs?: number) => {
+      const left = CONNECT_TIMEOUT_MS - (Date.now() - started);
+      const levelOptions: IClientOptions = { ...options, protocolVersion: level, connectTimeout: Math.max(1000, left) };
+      if (level === 5) levelOptions.properties = { maximumPacketSize: MAX_INCOMING_PACKET_BYTES };
+      try {
+        const opened = await openClient(plan, levelOptions, connackWaitMs);
+        knownLevels.set(endpoint, level);
+        return opened;
+      } catch (error) {
+        if (knownLevels.get(endpoint) === level) knownLevels.delete(endpoint);
+        throw error;
+      }
+    };
+    if (knownLevels.get(endpoint) === 4) return atLevel(4);
+    try {
+      return await atLevel(5, MQTT5_CONNACK_WAIT_MS);
+    } catch (error) {
+      if (!(error instanceof OlderProtocolWorthTrying)) throw error;
+      return atLevel(4);
+    }
   };
 
   return {
@@ -376,21 +533,21 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
       try {
         const plan = planDial(url);
         const options = await dialOptions(plan, username, password);
-        try {
-          next = await openClient(plan, { ...options, protocolVersion: 5 });
-        } catch (error) {
-          if (!refusesProtocolVersion(error)) throw error;
-          next = await openClient(plan, { ...options, protocolVersion: 4 });
-        }
+        next = await openAtBestLevel(plan, options);
       } catch (error) {
         if (!(error instanceof ConnectEndedByApp)) emitError(errorText(error));
         throw error;
       }
       disableNagle(next);
       listen(next, 'message', (topic: string, payload: Uint8Array) => emitMessage(payload.toString(), topic));
-      listen(next, 'error', (error: unknown) => emitError(errorText(error)));
+      // The reason the broker's link was dropped, where the client dropped it.
+      let dropped: MqttIncomingPacketTooLarge | undefined;
+      listen(next, 'error', (error: unknown) => {
+        if (error instanceof MqttIncomingPacketTooLarge) dropped = error;
+        emitError(errorText(error));
+      });
       listen(next, 'close', () => {
-        failPending(next, CONNECTION_LOST_TEXT);
+        failPending(next, dropped ?? CONNECTION_LOST_TEXT);
         if (client === next) {
           client = null;
           emitError(CONNECTION_LOST_TEXT);

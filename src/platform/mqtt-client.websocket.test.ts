@@ -3,9 +3,15 @@
 import WebSocket from 'ws';
 
 import { startTestBroker, type TestBroker } from '../../test-support/test-broker';
-import { waitFor } from '../../test-support/waiting';
+import { transportFailure, waitFor } from '../../test-support/waiting';
+import { MQTT_WEBSOCKET_CLOSED_HINT } from '../office-link/broker-host';
 import { createMqttTransport } from '../office-link/mqtt-transport';
-import { createMqttClient, MQTT_WEBSOCKET_NOTE_EXPO_GO, type NativeMqttClient } from './mqtt-client';
+import {
+  createMqttClient,
+  MQTT_WEBSOCKET_CLOSED_TEXT,
+  MQTT_WEBSOCKET_NOTE_EXPO_GO,
+  type NativeMqttClient,
+} from './mqtt-client';
 
 describe('mqtt client in the app runtime', () => {
   let broker: TestBroker;
@@ -57,6 +63,17 @@ describe('mqtt client in the app runtime', () => {
         `Could not connect to the MQTT broker at ws://127.0.0.1:${broker.wsPort} (${MQTT_WEBSOCKET_NOTE_EXPO_GO}) as user "alice"`,
       ) as unknown,
     });
+  });
+
+  it('names both causes when the WebSocket closes before any answer, as when the office program is not running', async () => {
+    const other = await startTestBroker();
+    const closedPort = other.wsPort;
+    await other.stop();
+    const transport = createMqttTransport(client);
+    const settings = { host: '127.0.0.1', port: closedPort, ssl: false, username: 'alice', password: 'x' };
+    const error = await transportFailure(transport.connectMqtt(settings));
+    expect(error.message).toContain(MQTT_WEBSOCKET_CLOSED_TEXT);
+    expect(error.message.endsWith(MQTT_WEBSOCKET_CLOSED_HINT)).toBe(true);
   });
 
   it('fails the connect and reports the error when the broker refuses the login', async () => {

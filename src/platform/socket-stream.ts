@@ -103,6 +103,8 @@ export class SocketStream extends Duplex {
     const held = this.held;
     this.held = [];
     for (const { chunk, done } of held) this.send(chunk, done);
+    // Tells the MQTT client the link is through (TLS included), as Node's sockets do.
+    this.emit('connect');
   }
 
   private onData(data: Uint8Array | string): void {

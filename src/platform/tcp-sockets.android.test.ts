@@ -14,6 +14,7 @@ import { testCertificates } from '../../test-support/test-certificates';
 import { transportFailure, waitFor } from '../../test-support/waiting';
 import {
   MQTT_AUTHORISATION_HINT,
+  MQTT_LOGIN_OR_LISTENER_HINT,
   MQTT_REFUSED_HINT,
   MQTT_TLS_HINT,
   MQTT_WRONG_LISTENER_HINT,
@@ -143,12 +144,13 @@ describe('the socket library over its Android native half', () => {
     });
 
     it.each([
-      ['TLS to the plain port', () => settings(broker.tcpPort, true)],
-      ['plain MQTT to the TLS port', () => settings(broker.tlsPort)],
-    ])('%s gets the wrong-listener hint', async (_label, target) => {
+      ['TLS to the plain port', () => settings(broker.tcpPort, true), MQTT_WRONG_LISTENER_HINT],
+      // Closed without a word to MQTT 5 and 3.1.1 alike: the hint names the listener kind and the login.
+      ['plain MQTT to the TLS port', () => settings(broker.tlsPort), MQTT_LOGIN_OR_LISTENER_HINT],
+    ])('%s gets the hint for a listener of the other kind', async (_label, target, hint) => {
       await saveOfficeMqttCaPem(broker.caPem);
       const error = await transportFailure(transport.connectMqtt(target()));
-      expect(error.message.endsWith(MQTT_WRONG_LISTENER_HINT)).toBe(true);
+      expect(error.message.endsWith(hint)).toBe(true);
     });
   });
 
