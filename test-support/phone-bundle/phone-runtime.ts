@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createContext, runInContext, Script } from 'node:vm';
 
+import { exportAndroidBundle, REPO_ROOT } from '../app-bundles';
 import type { Phone } from './entry';
 
 /**
@@ -14,8 +15,7 @@ import type { Phone } from './entry';
  * code, to run it in.
  */
 const run = promisify(execFile);
-const ROOT = join(__dirname, '..', '..');
-const HERMESC = join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+const HERMESC = join(REPO_ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
 
 export interface PhoneBundle {
   /** The bundle's JavaScript, as Hermes compiled it. */
@@ -25,39 +25,11 @@ export interface PhoneBundle {
 
 export async function buildPhoneBundle(): Promise<PhoneBundle> {
   const out = mkdtempSync(join(tmpdir(), 'veltrane-phone-bundle-'));
-  const bundle = join(out, 'index.android.bundle');
   try {
-    await run(
-      join(ROOT, 'node_modules', '.bin', 'expo'),
-      [
-        'export:embed',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--minify',
-        'false',
-        '--entry-file',
-        join('test-support', 'phone-bundle', 'entry.ts'),
-        '--bundle-output',
-        bundle,
-        '--sourcemap-output',
-        `${bundle}.map`,
-        '--assets-dest',
-        join(out, 'assets'),
-      ],
-      {
-        cwd: ROOT,
-        // export:embed ignores --config; this is the setting it reads.
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_OVERRIDE_METRO_CONFIG: join(ROOT, 'test-support', 'phone-bundle', 'metro.config.js'),
-        },
-        maxBuffer: 16 * 1024 * 1024,
-      },
-    );
+    const { bundle } = await exportAndroidBundle(out, {
+      entryFile: join('test-support', 'phone-bundle', 'entry.ts'),
+      metroConfig: join(__dirname, 'metro.config.js'),
+    });
     // Fails (and so throws) on anything Hermes cannot compile.
     await run(HERMESC, ['-emit-binary', '-O', '-out', join(out, 'index.android.hbc'), bundle], {
       maxBuffer: 16 * 1024 * 1024,
