@@ -35,11 +35,11 @@ function javaFiles(dir: string): string[] {
   });
 }
 
-/** Compiles the stand-ins of `parts` with these library sources into a fresh folder, which `use` gets. */
+/** Compiles the stand-ins of `parts` with these library sources into a fresh folder, which `run` gets. */
 async function compiled<T>(
   parts: string[],
   librarySources: string[],
-  use: (classes: string) => T | Promise<T>,
+  run: (classes: string) => T | Promise<T>,
 ): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), 'veltrane-java-'));
   try {
@@ -48,7 +48,7 @@ async function compiled<T>(
       ...librarySources.map((f) => join(LIBRARY, f)),
     ];
     execFileSync('javac', ['-nowarn', '-d', out, ...sources], { stdio: 'pipe' });
-    return await use(out);
+    return await run(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
