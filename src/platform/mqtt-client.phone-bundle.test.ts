@@ -31,16 +31,18 @@ interface Office {
   received: string[];
 }
 
-// The office's side: takes every form and acknowledges it to its sender.
+// The office's side: takes every form and acknowledges it to its sender,
+// sending the form back inside the acknowledgement (the app reads only the
+// id and the result), so that a large form is a large read for the phone too.
 async function startOffice(url: string, ca: string): Promise<Office> {
   const client = await connectAsync(url, { ...OFFICE_LOGIN, ca, reconnectPeriod: 0 });
   const received: string[] = [];
   client.on('message', (_topic, payload) => {
-    const id = (JSON.parse(payload.toString()) as { message_id: string }).message_id;
-    received.push(id);
+    const form = JSON.parse(payload.toString()) as { message_id: string };
+    received.push(form.message_id);
     void client.publishAsync(
       ackPublishTopicForUser(USER),
-      JSON.stringify({ [ACK_ID_MEMBER]: id, [ACK_RESULT_MEMBER]: ACK_OK_VALUE }),
+      JSON.stringify({ [ACK_ID_MEMBER]: form.message_id, [ACK_RESULT_MEMBER]: ACK_OK_VALUE, form }),
       { qos: 1 },
     );
   });
@@ -48,11 +50,14 @@ async function startOffice(url: string, ca: string): Promise<Office> {
   return { client, received };
 }
 
-const forms = (count: number): PhoneForm[] =>
+const forms = (count: number, notesBytes: number): PhoneForm[] =>
   Array.from({ length: count }, (_, i) => ({
     topic: `forms/${USER}/site-visit`,
     id: `m-${String(i + 1)}`,
-    payload: JSON.stringify({ message_id: `m-${String(i + 1)}`, fields: { site: `Site ${String(i + 1)}`, notes: 'ok' } }),
+    payload: JSON.stringify({
+      message_id: `m-${String(i + 1)}`,
+      fields: { site: `Site ${String(i + 1)}`, notes: 'n'.repeat(notesBytes) },
+    }),
   }));
 
 describe('the Android bundle of the MQTT path, on a model of the phone', () => {
@@ -103,19 +108,21 @@ describe('the Android bundle of the MQTT path, on a model of the phone', () => {
     };
   };
 
+  // Forms of 40 kB go over the library's 16 kB write mark (the stream waits
+  // for drain) and come back in the acknowledgements as reads of several chunks.
   it.each([
-    ['aedes', 'TCP', false],
-    ['aedes', 'TLS with the office CA', true],
-    ['mosquitto', 'TCP', false],
-    ['mosquitto', 'TLS with the office CA', true],
+    ['aedes', 'TCP', false, 10],
+    ['aedes', 'TLS with the office CA', true, 40000],
+    ['mosquitto', 'TCP', false, 10],
+    ['mosquitto', 'TLS with the office CA', true, 40000],
   ] as const)(
     '%s over %s: a flush of three forms, each acknowledged; every byte reaches the broker, ending in DISCONNECT, one write per packet',
-    async (broker, _label, tls) => {
+    async (broker, _label, tls, notesBytes) => {
       const { settings, caPem, office } = target(broker, tls);
       const logBefore = mosquitto.log().length;
       expect(await runtime.phone.saveCa(caPem)).toEqual({ ok: true });
       expect(await runtime.phone.connect(settings)).toEqual({ ok: true });
-      expect(await runtime.phone.flush(USER, forms(3))).toEqual({ ok: true, value: ['m-1', 'm-2', 'm-3'] });
+      expect(await runtime.phone.flush(USER, forms(3, notesBytes))).toEqual({ ok: true, value: ['m-1', 'm-2', 'm-3'] });
       expect(office.received).toEqual(['m-1', 'm-2', 'm-3']);
       expect(await runtime.phone.disconnect()).toEqual({ ok: true });
       await waitFor(() => native.openSockets() === 0);
@@ -123,7 +130,8 @@ describe('the Android bundle of the MQTT path, on a model of the phone', () => {
 
       // aedes answers the MQTT 5 attempt by refusing the version; the last socket is the session.
       const session = native.socketLogs().at(-1)!;
-      expect(concatenated(session.delivered)).toEqual(concatenated(session.writes));
+      const base64 = (parts: Uint8Array[]) => Buffer.from(concatenated(parts)).toString('base64');
+      expect(base64(session.delivered)).toBe(base64(session.writes));
       const perWrite = packetsPerWrite(session.writes);
       // A write may carry whole packets written together (a PUBACK and the next PUBLISH), never a piece of one.
       expect(perWrite).not.toContain('');

@@ -41,9 +41,6 @@ export async function buildPhoneBundle(): Promise<PhoneBundle> {
   }
 }
 
-/** Globals a phone's JavaScript does not have, which Node code takes for granted. */
-export const NODE_ONLY_GLOBALS = ['Buffer', 'require', 'module', 'process', 'fetch', 'WebSocket', 'setImmediate'];
-
 export interface PhoneRuntime {
   phone: Phone;
   /** Native events go to JavaScript through here, as React Native's host delivers them. */
@@ -52,8 +49,6 @@ export interface PhoneRuntime {
   logs: string[];
   /** Errors the bundle reported as fatal (React Native would show a red screen, or end the app). */
   fatalErrors: unknown[];
-  /** Each of these names that was a global before the bundle ran. */
-  hostGlobalsSeen: string[];
   dispose(): void;
 }
 
@@ -124,9 +119,6 @@ export function startPhoneRuntime(bundle: PhoneBundle, nativeModules: Record<str
      globalThis.performance = { now: () => now() };`,
     context,
   );
-  const hostGlobalsSeen = NODE_ONLY_GLOBALS.filter((name) =>
-    runInContext(`typeof globalThis[${JSON.stringify(name)}] !== 'undefined'`, context),
-  );
   new Script(bundle.source, { filename: 'index.android.bundle' }).runInContext(context);
   const errorUtils = (context as { ErrorUtils?: { setGlobalHandler(handler: (error: unknown) => void): void } })
     .ErrorUtils;
@@ -149,7 +141,6 @@ export function startPhoneRuntime(bundle: PhoneBundle, nativeModules: Record<str
     },
     logs,
     fatalErrors,
-    hostGlobalsSeen,
     dispose: () => timers.clearAll(),
   };
 }
