@@ -15,8 +15,14 @@ export const REPO_ROOT = join(__dirname, '..');
 const EXPO = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
 const BIG_OUTPUT = 16 * 1024 * 1024;
 
+// The environment a build on a developer's machine or CI has, offline.
+// Jest's NODE_ENV=test must not reach the bundler: under it the Babel preset
+// leaves expo-router's app root to the test renderer, and the route tree no
+// longer bundles.
 function offlineEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...extra };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...extra };
+  for (const name of ['NODE_ENV', 'BABEL_ENV', 'JEST_WORKER_ID']) delete env[name];
+  return env;
 }
 
 function mapSources(mapFile: string): string[] {

@@ -69,11 +69,13 @@ describe('the Android bundle of the MQTT path, on a model of the phone', () => {
   let runtime: PhoneRuntime;
 
   beforeAll(async () => {
-    [bundle, aedes, mosquitto] = await Promise.all([
-      buildPhoneBundle(),
-      startTestBroker(),
-      startMosquitto({ users: { [USER]: PASSWORD, [OFFICE_LOGIN.username]: OFFICE_LOGIN.password } }),
-    ]);
+    // The brokers start while the bundler works; each is kept as soon as it runs, so that
+    // a failed bundle still leaves them to be stopped.
+    const bundling = buildPhoneBundle();
+    bundling.catch(() => undefined);
+    aedes = await startTestBroker();
+    mosquitto = await startMosquitto({ users: { [USER]: PASSWORD, [OFFICE_LOGIN.username]: OFFICE_LOGIN.password } });
+    bundle = await bundling;
     offices = {
       aedes: await startOffice(`mqtt://127.0.0.1:${String(aedes.tcpPort)}`, aedes.caPem),
       mosquitto: await startOffice(`mqtt://127.0.0.1:${String(mosquitto.tcpPort)}`, mosquitto.caPem),
