@@ -21,13 +21,3 @@ export function packetsPerWrite(writes: readonly Uint8Array[]): string[] {
     return completed.join('+');
   });
 }
-
-export function concatenated(parts: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.byteLength;
-  }
-  return all;
-}

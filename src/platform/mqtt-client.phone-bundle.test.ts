@@ -7,7 +7,7 @@
 // model of the socket library's Java half, against both brokers.
 import { connectAsync, type MqttClient } from 'mqtt';
 
-import { concatenated, packetsPerWrite } from '../../test-support/mqtt-packets';
+import { packetsPerWrite } from '../../test-support/mqtt-packets';
 import { startMosquitto, type MosquittoBroker } from '../../test-support/mosquitto';
 import type { PhoneForm } from '../../test-support/phone-bundle/entry';
 import { buildPhoneBundle, startPhoneRuntime, type PhoneBundle, type PhoneRuntime } from '../../test-support/phone-bundle/phone-runtime';
@@ -20,6 +20,7 @@ import { testCertificates } from '../../test-support/test-certificates';
 import { waitFor } from '../../test-support/waiting';
 import { MQTT_TLS_HINT } from '../office-link/broker-host';
 import { ACK_ID_MEMBER, ACK_OK_VALUE, ACK_RESULT_MEMBER, ackPublishTopicForUser } from '../office-link/office-ack';
+import { joinedBytes } from './socket-stream';
 
 const USER = 'alice';
 const PASSWORD = 'secret';
@@ -132,7 +133,7 @@ describe('the Android bundle of the MQTT path, on a model of the phone', () => {
 
       // aedes answers the MQTT 5 attempt by refusing the version; the last socket is the session.
       const session = native.socketLogs().at(-1)!;
-      const base64 = (parts: Uint8Array[]) => Buffer.from(concatenated(parts)).toString('base64');
+      const base64 = (parts: Uint8Array[]) => Buffer.from(joinedBytes(parts)).toString('base64');
       expect(base64(session.delivered)).toBe(base64(session.writes));
       const perWrite = packetsPerWrite(session.writes);
       // A write may carry whole packets written together (a PUBACK and the next PUBLISH), never a piece of one.

@@ -52,12 +52,13 @@ export function toSocketStreamError(error: unknown, duringTlsHandshake: boolean)
 
 type Held = { chunk: Uint8Array; done: (error?: Error | null) => void };
 
-function joined(chunks: readonly { chunk: Uint8Array }[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((sum, { chunk }) => sum + chunk.byteLength, 0));
+/** The bytes of all the parts, one after another. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
-  for (const { chunk } of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.byteLength;
   }
   return all;
 }
@@ -163,7 +164,7 @@ export class SocketStream extends Duplex {
   // mqtt.js corks the stream while it writes the pieces of one packet: they
   // go to the library, and over the bridge, as one write.
   override _writev(chunks: { chunk: Uint8Array }[], done: (error?: Error | null) => void): void {
-    this._write(joined(chunks), '', done);
+    this._write(joinedBytes(chunks.map(({ chunk }) => chunk)), '', done);
   }
 
   override _read(): void {

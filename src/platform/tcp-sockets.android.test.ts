@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { concatenated, packetsPerWrite } from '../../test-support/mqtt-packets';
+import { packetsPerWrite } from '../../test-support/mqtt-packets';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import {
   createAndroidTcpSocketsModule,
@@ -23,7 +23,7 @@ import { createMqttTransport, type MqttTransport } from '../office-link/mqtt-tra
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
 import { createMqttClient, type NativeMqttClient } from './mqtt-client';
-import { phoneSocketsOver } from './socket-stream';
+import { joinedBytes, phoneSocketsOver } from './socket-stream';
 import type { TcpSocketsApi } from './tcp-sockets-api';
 import { loadPhoneSockets } from './tcp-sockets';
 
@@ -185,7 +185,7 @@ describe('the socket library over its Android native half', () => {
       await native.settled();
       // The first socket is the MQTT 5 attempt, which this broker answers by its version refusal.
       const log = native.socketLogs().at(-1)!;
-      expect(concatenated(log.delivered)).toEqual(concatenated(log.writes));
+      expect(joinedBytes(log.delivered)).toEqual(joinedBytes(log.writes));
       // No write carries a piece of a packet; packets written together may share one.
       const perWrite = packetsPerWrite(log.writes);
       expect(perWrite).not.toContain('');
