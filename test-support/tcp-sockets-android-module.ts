@@ -165,10 +165,11 @@ export function createAndroidTcpSocketsModule(
 
   const onError = (id: number, text: string) => emit('error', { id, error: text });
 
-  // A method call from JavaScript: arguments taken now, the body run later.
-  const call = (method: string, id: number, args: unknown[], body: () => void) => {
-    calls.push({ method, id, args: args.map(converted) });
-    nativeModulesThread.execute(body);
+  // A method call from JavaScript: arguments taken now, the body run later on what was taken.
+  const call = (method: string, id: number, args: unknown[], body: (taken: unknown[]) => void) => {
+    const taken = args.map(converted);
+    calls.push({ method, id, args: taken });
+    nativeModulesThread.execute(() => body(taken));
   };
 
   // TcpSocketModule.getTcpClient: an unknown id is an IllegalArgumentException.
@@ -273,8 +274,8 @@ export function createAndroidTcpSocketsModule(
     },
 
     startTLS(id, tlsOptions) {
-      call('startTLS', id, [tlsOptions], () => {
-        if (!clients.has(id)) pendingTls.set(id, converted(tlsOptions) as Record<string, unknown>);
+      call('startTLS', id, [tlsOptions], ([taken]) => {
+        if (!clients.has(id)) pendingTls.set(id, taken as Record<string, unknown>);
         else onError(id, 'startTLS on a connected socket is not modelled here');
       });
     },
