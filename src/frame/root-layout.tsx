@@ -1,3 +1,6 @@
+// Loaded with the root layout, before its first render (a no-op on the web).
+import '../platform/animation-support';
+
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';

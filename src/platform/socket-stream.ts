@@ -52,6 +52,17 @@ export function toSocketStreamError(error: unknown, duringTlsHandshake: boolean)
 
 type Held = { chunk: Uint8Array; done: (error?: Error | null) => void };
 
+/** The bytes of all the parts, one after another. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.byteLength;
+  }
+  return all;
+}
+
 /**
  * A Node-style duplex over one socket of the phone's TCP socket library, for
  * mqtt.js to run over.
@@ -63,6 +74,12 @@ export class SocketStream extends Duplex {
   // mqtt.js writes CONNECT at once; the library throws on a write before connect.
   private held: Held[] = [];
   private waitingForDrain: (() => void) | null = null;
+  // Writes handed to the library that have not yet reported `written`. The
+  // library's end goes straight to its native executor, which closes the
+  // socket while earlier writes may still wait on the socket's own write
+  // thread; those bytes would never leave.
+  private unwritten = 0;
+  private whenAllWritten: (() => void) | null = null;
   private readPaused = false;
   private readonly socketListeners: [Parameters<TcpSocketLike['on']>[0], (...args: never[]) => void][] = [];
 
@@ -117,11 +134,11 @@ export class SocketStream extends Duplex {
 
   private send(chunk: Uint8Array, done: (error?: Error | null) => void): void {
     let ok: boolean;
+    this.unwritten += 1;
     try {
-      ok = this.socket.write(chunk, undefined, (error) => {
-        if (error) this.destroy(toSocketStreamError(error, false));
-      });
+      ok = this.socket.write(chunk, undefined, (error) => this.onWritten(error));
     } catch (error) {
+      this.unwritten -= 1;
       done(toSocketStreamError(error, false));
       return;
     }
@@ -129,9 +146,27 @@ export class SocketStream extends Duplex {
     else this.waitingForDrain = () => done();
   }
 
+  private onWritten(error: Error | undefined): void {
+    this.unwritten -= 1;
+    if (error) {
+      this.destroy(toSocketStreamError(error, false));
+      return;
+    }
+    if (this.unwritten > 0) return;
+    const next = this.whenAllWritten;
+    this.whenAllWritten = null;
+    next?.();
+  }
+
   override _write(chunk: Uint8Array, _encoding: string, done: (error?: Error | null) => void): void {
     if (this.connected) this.send(chunk, done);
     else this.held.push({ chunk, done });
+  }
+
+  // mqtt.js corks the stream while it writes the pieces of one packet: they
+  // go to the library, and over the bridge, as one write.
+  override _writev(chunks: { chunk: Uint8Array }[], done: (error?: Error | null) => void): void {
+    this._write(joinedBytes(chunks.map(({ chunk }) => chunk)), '', done);
   }
 
   override _read(): void {
@@ -141,8 +176,12 @@ export class SocketStream extends Duplex {
   }
 
   override _final(done: (error?: Error | null) => void): void {
-    this.socket.end();
-    done();
+    const end = () => {
+      this.socket.end();
+      done();
+    };
+    if (this.unwritten === 0) end();
+    else this.whenAllWritten = end;
   }
 
   override _destroy(error: Error | null, done: (error: Error | null) => void): void {
@@ -159,6 +198,7 @@ export class SocketStream extends Duplex {
       }
     }
     this.waitingForDrain = null;
+    this.whenAllWritten = null;
     this.socket.destroy();
     done(error);
   }

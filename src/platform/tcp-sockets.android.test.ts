@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { packetsPerWrite } from '../../test-support/mqtt-packets';
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import {
   createAndroidTcpSocketsModule,
@@ -23,7 +24,7 @@ import { createMqttTransport, type MqttTransport } from '../office-link/mqtt-tra
 import { saveOfficeMqttCaPem } from '../office-link/office-certificate';
 import { getFileService, setFileService } from './files';
 import { createMqttClient, type NativeMqttClient } from './mqtt-client';
-import { phoneSocketsOver } from './socket-stream';
+import { joinedBytes, phoneSocketsOver } from './socket-stream';
 import type { TcpSocketsApi } from './tcp-sockets-api';
 import { loadPhoneSockets } from './tcp-sockets';
 
@@ -68,6 +69,8 @@ describe('the socket library over its Android native half', () => {
   });
   afterEach(async () => {
     await client.disconnect();
+    // Nothing of this test may reach the next one from a native thread.
+    await native.settled();
     setFileService(originalFiles);
     files.dispose();
   });
@@ -166,6 +169,32 @@ describe('the socket library over its Android native half', () => {
     await waitFor(() => native.openSockets() === 0);
     await expect(transport.publishMqtt('forms/x', '{}')).rejects.toThrow(/not connected/i);
   });
+
+  it.each([
+    ['TCP', () => settings(broker.tcpPort)],
+    ['TLS', () => settings(broker.tlsPort, true)],
+  ])(
+    'over %s, puts every byte written before disconnect on the wire, ending in DISCONNECT, one write per packet',
+    async (_label, target) => {
+      await saveOfficeMqttCaPem(broker.caPem);
+      await transport.connectMqtt(target());
+      await transport.subscribeMqttAcks('alice');
+      const acked = transport.waitForMqttAck('m-3', 5000);
+      await transport.publishMqtt('ack/alice', '{"message_id":"m-3","result":"ok"}');
+      await acked;
+      await transport.disconnectMqtt();
+      await waitFor(() => native.openSockets() === 0);
+      await native.settled();
+      // The first socket is the MQTT 5 attempt, which this broker answers by its version refusal.
+      const log = native.socketLogs().at(-1)!;
+      expect(joinedBytes(log.delivered)).toEqual(joinedBytes(log.writes));
+      // No write carries a piece of a packet; packets written together may share one.
+      const perWrite = packetsPerWrite(log.writes);
+      expect(perWrite).not.toContain('');
+      // CONNECT, SUBSCRIBE, PUBLISH, the PUBACK for the message coming back, DISCONNECT.
+      expect(perWrite.join('+').split('+')).toEqual(['connect', 'subscribe', 'publish', 'puback', 'disconnect']);
+    },
+  );
 
   it('closes its socket on disconnect', async () => {
     await transport.connectMqtt(settings(broker.tcpPort));

@@ -1,0 +1,6 @@
+package android.annotation;
+
+/** Stand-in of the lint annotation. */
+public @interface SuppressLint {
+    String[] value();
+}

@@ -1,0 +1,5 @@
+package androidx.annotation;
+
+/** Stand-in of the nullness annotation. */
+public @interface NonNull {
+}
