@@ -442,6 +442,8 @@ describe('the web app in a real browser', () => {
   });
 
   it('paints the dark palette in the dark appearance', async () => {
+    // A tab that is not shown is not displayed at all, so the send tab comes first.
+    await tab(page, es.tabs.home).click();
     await page.emulateMedia({ colorScheme: 'light' });
     assert.equal(await backgroundBehind(page, es.home.title), rgb(lightPalette.background));
     await page.emulateMedia({ colorScheme: 'dark' });
