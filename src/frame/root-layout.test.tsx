@@ -13,6 +13,7 @@ import { darkPalette, lightPalette } from './palettes';
 import { SchemeColors } from './scheme-colors';
 import { ScreenHeader } from './screen-header';
 import { resetSystemColorScheme, setSystemColorScheme } from './testing/system-color-scheme';
+import { stubTabRoutes } from './testing/stub-tab-routes';
 
 // The phone's safe area: a status bar above and a gesture area below.
 jest.mock('react-native-safe-area-context', () => {
@@ -42,18 +43,7 @@ function stub(name: string) {
   };
 }
 
-// The real route files with the real layouts, gate, agreement and modal
-// screens; only the five tab screens are stand-ins, so these tests see the frame.
-const routeTree = {
-  appDir: 'app',
-  overrides: {
-    '(tabs)/index': stub('send'),
-    '(tabs)/settings': stub('settings'),
-    '(tabs)/forms': stub('forms'),
-    '(tabs)/support': stub('support'),
-    '(tabs)/feedback': stub('feedback'),
-  },
-};
+const routeTree = stubTabRoutes(stub);
 
 const storeAcceptance = (version: string, acceptedAt = '2026-12-01T08:00:00.000Z') =>
   AsyncStorage.setItem(EULA_STORAGE_KEY, JSON.stringify({ version, acceptedAt }));

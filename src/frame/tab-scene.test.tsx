@@ -9,6 +9,7 @@ import { en } from '../localization';
 
 import { EULA_CURRENT_VERSION } from './eula-agreement';
 import { EULA_STORAGE_KEY } from './eula-store';
+import { stubTabRoutes } from './testing/stub-tab-routes';
 
 /** Which build's way of keeping a covered tab screen out of reach the test runs with. */
 let mockBuild: 'browser' | 'phone' = 'phone';
@@ -38,16 +39,7 @@ function stub(name: string) {
   };
 }
 
-const routeTree = {
-  appDir: 'app',
-  overrides: {
-    '(tabs)/index': stub('send'),
-    '(tabs)/settings': stub('settings'),
-    '(tabs)/forms': stub('forms'),
-    '(tabs)/support': stub('support'),
-    '(tabs)/feedback': stub('feedback'),
-  },
-};
+const routeTree = stubTabRoutes(stub);
 
 async function startOnSendTab() {
   await AsyncStorage.setItem(
