@@ -71,6 +71,10 @@ export const offlineQueueKey = 'veltrane.send.offlineQueue';
 const ROOT = `${offlineQueueKey}.`;
 export const offlineQueueEntryPrefix = `${ROOT}entry.`;
 export const offlineQueueSetAsidePrefix = `${ROOT}aside.`;
+/** Marks an entry whose value the store cannot hand back; the value stays where it is. */
+export const offlineQueueUnreadablePrefix = `${ROOT}unreadable.`;
+/** How often an entry has got nowhere, under the entry's own suffix. */
+export const offlineQueueTriesPrefix = `${ROOT}tries.`;
 /** The next free position number. */
 export const offlineQueueCounterKey = `${ROOT}next`;
 /** Whether the offline queue keeps anything under this key, in either layout. */
@@ -81,9 +85,36 @@ export function recordedTimeText(at: Date): string {
   return at.toISOString();
 }
 
+/** A waiting entry as a page gives it: with the tries it has had that got it nowhere. */
+export interface PagedEntry {
+  entry: QueuedMessage;
+  /** Flushes in which this entry got no answer while the office answered others, or broke the link. */
+  tries: number;
+}
+
+/** Where a page read stopped: the next page starts after it. */
+export type QueueCursor = number;
+
+export interface QueuePage {
+  entries: PagedEntry[];
+  /** Undefined when no entry waits after this page. */
+  next: QueueCursor | undefined;
+}
+
 export interface OfflineQueueStore {
   /** The waiting entries, oldest first; empty when nothing can be read. Never fails. */
   load(): Promise<QueuedMessage[]>;
+  /**
+   * Up to `limit` waiting entries after `after` (from the oldest when
+   * undefined), oldest first. The first page lists the keys afresh. A value
+   * that cannot be read is set aside alone and left out; a failed listing is
+   * passed on.
+   */
+  loadPage(after: QueueCursor | undefined, limit: number): Promise<QueuePage>;
+  /** Counts one more try of the first waiting entry with this id; resolves to its tries. A failed write is passed on. */
+  noteTry(id: string): Promise<number>;
+  /** How many entries were set aside, as of the last listing; 0 when nothing can be read. Never fails. */
+  countSetAside(): Promise<number>;
   /** How many entries wait, without reading them; 0 when nothing can be read. Never fails. */
   count(): Promise<number>;
   /** Replaces the waiting entries with this list; a failed write is passed on. */
@@ -151,7 +182,13 @@ interface Slot {
   key: string;
   seq: number;
   id: string;
+  /** A tries record exists for it. */
+  tried?: boolean;
+  /** Removed or set aside since the last listing. */
+  gone?: boolean;
 }
+
+const suffixOf = (slot: Slot): string => slot.key.slice(offlineQueueEntryPrefix.length);
 
 const slotSuffix = (seq: number, id: string): string => `${seq}.${encodeURIComponent(id)}`;
 
@@ -169,10 +206,22 @@ function readSlot(key: string): Slot | undefined {
 
 const bySeq = (a: Slot, b: Slot): number => a.seq - b.seq || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
+/**
+ * Positions past this are never handed out by counting: a counter beyond it
+ * (a damaged value) is not believed, so that new positions stay far from
+ * where numbers stop being exact and keys stop being readable.
+ */
+const LAST_COUNTED_POSITION = Number.MAX_SAFE_INTEGER - 2 ** 32;
+
 function readCounter(stored: string | null): number {
   const value = stored !== null && /^\d{1,16}$/.test(stored) ? Number(stored) : 0;
-  return Number.isSafeInteger(value) ? value : 0;
+  return Number.isSafeInteger(value) && value <= LAST_COUNTED_POSITION ? value : 0;
 }
+
+const parseTries = (stored: string | null): number => {
+  const value = stored !== null && /^\d{1,6}$/.test(stored) ? Number(stored) : 0;
+  return value;
+};
 
 /** The keys and values that hold a queue stored in the earlier one-value layout. */
 function movedLegacyQueue(stored: string, setAsideText: (text: string) => string): [string, string][] {
@@ -195,6 +244,12 @@ function movedLegacyQueue(stored: string, setAsideText: (text: string) => string
   });
 }
 
+/** Entries read in one call when the whole queue is loaded. */
+const LOAD_PAGE = 200;
+
+/** What a value read entry by entry gave when the store could not hand it back. */
+const UNREADABLE = Symbol('unreadable');
+
 export function createOfflineQueueStore(
   store: KeyValueStore,
   { now = () => new Date(), random = Math.random }: OfflineQueueOptions = {},
@@ -202,26 +257,34 @@ export function createOfflineQueueStore(
   // Each step starts only after the one before has finished, whatever its result.
   const inTurn = createSerialRunner().run;
 
-  // Where each waiting entry is, by id, as of the last key listing and this
-  // store's own changes since. A removal then costs one delete, however long
-  // the queue. Another store over the same keys can make it stale; a listing
-  // (every load and count, and a removal of an id not found) sets it right.
+  // Where each waiting entry is, by id and in queue order, as of the last key
+  // listing and this store's own changes since. A removal then costs one
+  // delete and a page one read, however long the queue. Another store over
+  // the same keys can make it stale; a listing (every load and count, the
+  // first page of a flush, and a removal of an id not found) sets it right.
   let byId = new Map<string, Slot[]>();
+  let order: Slot[] = [];
   let waiting = 0;
+  let setAsideCount = 0;
   let highestSeq = -1;
   let listed = false;
 
   const forget = (slot: Slot) => {
+    if (slot.gone) return;
+    slot.gone = true;
     const slots = byId.get(slot.id);
-    if (!slots) return;
-    const at = slots.indexOf(slot);
-    if (at < 0) return;
-    slots.splice(at, 1);
-    if (slots.length === 0) byId.delete(slot.id);
+    if (slots) {
+      const at = slots.indexOf(slot);
+      if (at >= 0) slots.splice(at, 1);
+      if (slots.length === 0) byId.delete(slot.id);
+    }
     waiting -= 1;
   };
 
   const setAsideText = (stored: string) => JSON.stringify({ text: stored, at: recordedTimeText(now()) });
+  const triesKey = (slot: Slot) => offlineQueueTriesPrefix + suffixOf(slot);
+  /** The keys that go with an entry's removal: its tries record first, so no record outlives its entry. */
+  const keysOf = (slot: Slot): string[] => (slot.tried ? [triesKey(slot), slot.key] : [slot.key]);
 
   /** Lists the keys: the waiting slots oldest first, keys that name no slot, and slots already set aside. */
   const list = async () => {
@@ -229,8 +292,12 @@ export function createOfflineQueueStore(
     const slots: Slot[] = [];
     const unnamed: string[] = [];
     const asideSuffixes = new Set<string>();
+    const unreadable = new Set<string>();
+    const tried = new Set<string>();
     for (const key of keys) {
       if (key.startsWith(offlineQueueSetAsidePrefix)) asideSuffixes.add(key.slice(offlineQueueSetAsidePrefix.length));
+      else if (key.startsWith(offlineQueueUnreadablePrefix)) unreadable.add(key.slice(offlineQueueUnreadablePrefix.length));
+      else if (key.startsWith(offlineQueueTriesPrefix)) tried.add(key.slice(offlineQueueTriesPrefix.length));
       else if (key.startsWith(offlineQueueEntryPrefix)) {
         const slot = readSlot(key);
         if (slot) slots.push(slot);
@@ -240,24 +307,29 @@ export function createOfflineQueueStore(
     slots.sort(bySeq);
     const moved: Slot[] = [];
     const next = new Map<string, Slot[]>();
-    let count = 0;
+    const live: Slot[] = [];
     for (const slot of slots) {
       highestSeq = Math.max(highestSeq, slot.seq);
+      const suffix = suffixOf(slot);
+      // Kept in place, out of the waiting queue: the store cannot hand its value back.
+      if (unreadable.has(suffix)) continue;
       // A copy in the set-aside area means a move that stopped before the removal.
-      if (asideSuffixes.has(slot.key.slice(offlineQueueEntryPrefix.length))) {
+      if (asideSuffixes.has(suffix)) {
         moved.push(slot);
         continue;
       }
+      if (tried.has(suffix)) slot.tried = true;
       const same = next.get(slot.id);
       if (same) same.push(slot);
       else next.set(slot.id, [slot]);
-      count += 1;
+      live.push(slot);
     }
     byId = next;
-    waiting = count;
+    order = live;
+    waiting = live.length;
+    setAsideCount = asideSuffixes.size + unreadable.size;
     listed = true;
-    const gone = new Set(moved);
-    return { slots: moved.length > 0 ? slots.filter((slot) => !gone.has(slot)) : slots, unnamed, moved };
+    return { slots: live, unnamed, moved };
   };
 
   const moveLegacy = async (stored: string) => {
@@ -288,40 +360,130 @@ export function createOfflineQueueStore(
     try {
       await store.setItem(offlineQueueSetAsidePrefix + key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
       await store.removeItem(key);
+      setAsideCount += 1;
     } catch {
       // Tried again at the next load.
     }
   };
 
+  /**
+   * Best effort, like `setAsideStored`; the value itself is left alone, since
+   * it cannot be copied, and a version that can read it finds it there.
+   */
+  const markUnreadable = async (slot: Slot) => {
+    try {
+      await store.setItem(offlineQueueUnreadablePrefix + suffixOf(slot), setAsideText(''));
+      setAsideCount += 1;
+    } catch {
+      // Tried again at the next load.
+    }
+  };
+
+  /** A fresh listing, and what it found that cannot wait in the queue set aside or cleared. */
+  const sweep = async () => {
+    await settleLegacy();
+    const { unnamed, moved } = await list();
+    if (unnamed.length > 0) {
+      const values = await store.getItems(unnamed).catch(() => unnamed.map(() => null));
+      for (const [at, key] of unnamed.entries()) {
+        const stored = values[at];
+        if (stored !== null) await setAsideStored(key, stored);
+      }
+    }
+    if (moved.length > 0) await store.removeItems(moved.map((slot) => slot.key)).catch(() => undefined);
+  };
+
+  /**
+   * The values of these keys. When the store cannot hand them back in one
+   * read (on Android one value over its read window fails the whole read),
+   * they are read one by one, and only a key that fails alone while the store
+   * still answers is given as unreadable; a store that answers nothing fails.
+   */
+  const readValues = async (keys: readonly string[]): Promise<(string | null | typeof UNREADABLE)[]> => {
+    try {
+      return await store.getItems(keys);
+    } catch {
+      const values: (string | null | typeof UNREADABLE)[] = [];
+      for (const key of keys) {
+        try {
+          values.push(await store.getItem(key));
+        } catch {
+          await store.getItem(offlineQueueCounterKey);
+          values.push(UNREADABLE);
+        }
+      }
+      return values;
+    }
+  };
+
+  /** The entries of these slots; what cannot be read or parsed is set aside and left out. */
+  const readSlots = async (slots: readonly Slot[]): Promise<PagedEntry[]> => {
+    const tried = slots.filter((slot) => slot.tried);
+    const values = await readValues([...slots.map((slot) => slot.key), ...tried.map(triesKey)]);
+    const triesOf = new Map(tried.map((slot, at) => [slot, values[slots.length + at]]));
+    const entries: PagedEntry[] = [];
+    for (const [at, slot] of slots.entries()) {
+      const stored = values[at];
+      if (stored === null) {
+        forget(slot);
+        continue;
+      }
+      if (stored === UNREADABLE) {
+        forget(slot);
+        await markUnreadable(slot);
+        continue;
+      }
+      let entry: QueuedMessage | undefined;
+      try {
+        entry = readQueuedMessage(JSON.parse(stored));
+      } catch {
+        entry = undefined;
+      }
+      if (entry && entry.id === slot.id) {
+        const tries = triesOf.get(slot);
+        entries.push({ entry, tries: typeof tries === 'string' ? parseTries(tries) : 0 });
+      } else {
+        forget(slot);
+        await setAsideStored(slot.key, stored);
+      }
+    }
+    return entries;
+  };
+
+  /** The first index of `order` past the cursor. */
+  const firstAfter = (after: QueueCursor | undefined): number => {
+    if (after === undefined) return 0;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (order[mid].seq <= after) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
+
+  const loadPage = async (after: QueueCursor | undefined, limit: number): Promise<QueuePage> => {
+    if (after === undefined) await sweep();
+    else await ready();
+    const slots: Slot[] = [];
+    let at = firstAfter(after);
+    for (; at < order.length && slots.length < limit; at += 1) if (!order[at].gone) slots.push(order[at]);
+    while (at < order.length && order[at].gone) at += 1;
+    const last = slots.at(-1);
+    const next = last && at < order.length ? last.seq : undefined;
+    return { entries: await readSlots(slots), next };
+  };
+
   const load = async (): Promise<QueuedMessage[]> => {
     try {
-      await settleLegacy();
-      const { slots, unnamed, moved } = await list();
-      const values = await store.getItems([...slots.map((slot) => slot.key), ...unnamed]);
       const entries: QueuedMessage[] = [];
-      const unreadable: [string, string][] = [];
-      slots.forEach((slot, at) => {
-        const stored = values[at];
-        if (stored === null) return forget(slot);
-        let entry: QueuedMessage | undefined;
-        try {
-          entry = readQueuedMessage(JSON.parse(stored));
-        } catch {
-          entry = undefined;
-        }
-        if (entry && entry.id === slot.id) entries.push(entry);
-        else {
-          forget(slot);
-          unreadable.push([slot.key, stored]);
-        }
-      });
-      unnamed.forEach((key, at) => {
-        const stored = values[slots.length + at];
-        if (stored !== null) unreadable.push([key, stored]);
-      });
-      for (const [key, stored] of unreadable) await setAsideStored(key, stored);
-      if (moved.length > 0) await store.removeItems(moved.map((slot) => slot.key)).catch(() => undefined);
-      return entries;
+      let page = await loadPage(undefined, LOAD_PAGE);
+      for (;;) {
+        for (const { entry } of page.entries) entries.push(entry);
+        if (page.next === undefined) return entries;
+        page = await loadPage(page.next, LOAD_PAGE);
+      }
     } catch {
       return [];
     }
@@ -357,7 +519,7 @@ export function createOfflineQueueStore(
     }
     const slots = await claim(ids);
     if (slots.length === 0) return waiting;
-    await store.removeItems(slots.map((slot) => slot.key));
+    await store.removeItems(slots.flatMap(keysOf));
     slots.forEach(forget);
     return waiting;
   };
@@ -367,11 +529,21 @@ export function createOfflineQueueStore(
     if (!slot) return waiting;
     const stored = await store.getItem(slot.key);
     if (stored !== null) {
-      await store.setItem(offlineQueueSetAsidePrefix + slot.key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
-      await store.removeItem(slot.key);
+      await store.setItem(offlineQueueSetAsidePrefix + suffixOf(slot), setAsideText(stored));
+      setAsideCount += 1;
+      await store.removeItems(keysOf(slot));
     }
     forget(slot);
     return waiting;
+  };
+
+  const noteTry = async (id: string): Promise<number> => {
+    const [slot] = await claim([id]);
+    if (!slot) return 0;
+    const tries = (slot.tried ? parseTries(await store.getItem(triesKey(slot))) : 0) + 1;
+    await store.setItem(triesKey(slot), String(tries));
+    slot.tried = true;
+    return tries;
   };
 
   const enqueue = async (topic: string, payload: string, messageId: string, extra: QueuedMessageExtra = {}) => {
@@ -404,6 +576,7 @@ export function createOfflineQueueStore(
     const same = byId.get(entry.id);
     if (same) same.push(slot);
     else byId.set(entry.id, [slot]);
+    order.push(slot);
     waiting += 1;
     return { entry, waiting };
   };
@@ -420,17 +593,20 @@ export function createOfflineQueueStore(
         entryText(entry),
       ]),
     ]);
-    await store.removeItems(slots.map((slot) => slot.key));
+    await store.removeItems(slots.flatMap(keysOf));
     await list();
   };
 
   const loadSetAside = async (): Promise<SetAsideEntry[]> => {
     try {
       // In queue order: by the position number the entry had, then by key.
-      const place = (key: string) => Number(/^-?\d+/.exec(key.slice(offlineQueueSetAsidePrefix.length))?.[0] ?? -Infinity);
+      const place = (suffix: string) => Number(/^-?\d+/.exec(suffix)?.[0] ?? -Infinity);
       const keys = (await store.allKeys())
-        .filter((key) => key.startsWith(offlineQueueSetAsidePrefix))
-        .map((key) => ({ key, at: place(key) }))
+        .flatMap((key) => {
+          if (key.startsWith(offlineQueueSetAsidePrefix)) return [{ key, at: place(key.slice(offlineQueueSetAsidePrefix.length)) }];
+          if (key.startsWith(offlineQueueUnreadablePrefix)) return [{ key, at: place(key.slice(offlineQueueUnreadablePrefix.length)) }];
+          return [];
+        })
         .sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
         .map(({ key }) => key);
       const values = await store.getItems(keys);
@@ -451,6 +627,17 @@ export function createOfflineQueueStore(
 
   return {
     load: () => inTurn(load),
+    loadPage: (after, limit) => inTurn(() => loadPage(after, limit)),
+    noteTry: (id) => inTurn(() => noteTry(id)),
+    countSetAside: () =>
+      inTurn(async () => {
+        try {
+          await ready();
+          return setAsideCount;
+        } catch {
+          return 0;
+        }
+      }),
     count: () =>
       inTurn(async () => {
         try {
