@@ -114,11 +114,12 @@ describe('the flush against mosquitto', () => {
     const ids = await queueForms(['forms/a/submit', 'forms/b/submit']);
     await office.closeMqtt();
     const away = await flushOnce().run;
-    expect(results(away)).toEqual([[ids[0], 'unconfirmed']]);
+    // A second unanswered form in a row: the office is away, and neither loses its place.
+    expect(results(away)).toEqual(ids.map((id) => [id, 'unconfirmed']));
     expect(await stored()).toEqual(ids);
 
     await office.reopenMqtt();
-    await office.waitForMessage((m) => m.messageId === ids[0]);
+    await office.waitForMessage((m) => m.messageId === ids[1]);
     const back = await flushOnce().run;
     expect(results(back)).toEqual(ids.map((id) => [id, 'confirmed']));
     expect(await stored()).toEqual([]);

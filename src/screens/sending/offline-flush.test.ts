@@ -188,7 +188,7 @@ describe('flushOfflineQueue against the broker and the office', () => {
     expect(isBrokerConnectionHeld()).toBe(false);
   });
 
-  it('a publish that fails on the second of three: first sent, failed outcome for the second, both others stay', async () => {
+  it('a publish that fails on the second of three as the broker drops the link: the flush connects again and goes on; with the office not yet back it stops, both others stay', async () => {
     const ids = await queueForms(['one', 'two', 'three']);
     let publishes = 0;
     // The client reports the closed link last, after any socket error.
@@ -213,12 +213,14 @@ describe('flushOfflineQueue against the broker and the office', () => {
     const report = await flush.flushOfflineQueue();
 
     expect(statuses).toEqual(FULL_RUN);
+    // The office's own link was cut too and comes back only after a second: the third goes unanswered.
     expect(outcomes.map((o) => [o.status, o.layer, o.messageId, o.topic])).toEqual([
       ['saved', 'none', ids[0], 'forms/one/submit'],
       ['failed', 'broker', ids[1], 'forms/two/submit'],
+      ['unconfirmed', 'server', ids[2], 'forms/three/submit'],
     ]);
     expect(outcomes[1].message).toMatch(/not connected/i);
-    expect(report).toMatchObject({ stoppedEarly: true, waiting: 2 });
+    expect(report).toMatchObject({ waiting: 2 });
     expect(await storedQueue()).toEqual([ids[1], ids[2]]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('publish'), expect.any(Error));
     // The office's own link was cut too; it reconnects after a second.
@@ -304,7 +306,7 @@ describe('flushOfflineQueue against the broker and the office', () => {
     expect(outcomes.map((o) => [o.status, o.messageId])).toEqual([['saved', 'in-payload']]);
   });
 
-  it('storing the queue after an acknowledgement fails: the entry stays, goes out again, and the office files it once', async () => {
+  it('removing answered forms from the store fails: they stay, go out again, and the office files each once', async () => {
     const ids = await queueForms(['north', 'south']);
     const failingWrites: KeyValueStore = {
       ...keyValueStore,
@@ -316,15 +318,21 @@ describe('flushOfflineQueue against the broker and the office', () => {
     const broken = makeFlush({ queue: createOfflineQueueStore(failingWrites) });
     await broken.flush.flushOfflineQueue();
     expect(broken.statuses).toEqual(FULL_RUN);
-    expect(broken.outcomes.map((o) => [o.status, o.message, o.messageId])).toEqual([['failed', 'storage full', undefined]]);
-    expect(office.received.map((m) => m.messageId)).toEqual([ids[0]]);
+    // Answered forms leave the store in batches: the failed removal is told once, after both went out.
+    expect(broken.outcomes.map((o) => [o.status, o.message, o.messageId])).toEqual([
+      ['saved', 'Saved successfully.', ids[0]],
+      ['saved', 'Saved successfully.', ids[1]],
+      ['failed', 'storage full', undefined],
+    ]);
+    expect(office.received.map((m) => m.messageId)).toEqual(ids);
     expect(await storedQueue()).toEqual(ids);
 
     await makeFlush().flush.flushOfflineQueue();
     expect(office.received.map((m) => [m.messageId, m.repeat])).toEqual([
       [ids[0], false],
-      [ids[0], true],
       [ids[1], false],
+      [ids[0], true],
+      [ids[1], true],
     ]);
     expect(filedIds()).toEqual(ids);
     expect(await storedQueue()).toEqual([]);
@@ -462,8 +470,8 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
         await office.reopenMqtt();
         await office.waitForMessage((m) => m.messageId === 'msg-a1');
       },
-      // One wait, not three: the flush stops at the first missing acknowledgement.
-      first: { filed: [], queued: [0, 1, 2], results: [[0, 'unconfirmed']], stoppedEarly: true },
+      // Two waits, not three: a second missing acknowledgement in a row means the office is away.
+      first: { filed: [], queued: [0, 1, 2], results: [[0, 'unconfirmed'], [1, 'unconfirmed']], stoppedEarly: true },
       second: { filed: [0, 1, 2], queued: [], results: [[0, 'confirmed'], [1, 'confirmed'], [2, 'confirmed']] },
     },
     {
@@ -472,8 +480,8 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
         office.setAckMode((m) => (m.messageId === 'msg-b2' && !m.repeat ? { mode: 'ignore' } : { mode: 'accept' }));
         return queueForms(['b1', 'b2', 'b3']);
       },
-      first: { filed: [0, 1], queued: [1, 2], results: [[0, 'confirmed'], [1, 'unconfirmed']], stoppedEarly: true },
-      second: { filed: [0, 1, 2], queued: [], results: [[1, 'confirmed'], [2, 'confirmed']] },
+      // The office answered the form after it: it goes behind, and is answered then.
+      first: { filed: [0, 1, 2], queued: [], results: [[0, 'confirmed'], [1, 'unconfirmed'], [2, 'confirmed'], [1, 'confirmed']] },
     },
     {
       name: 'the office refuses one form among good ones',
@@ -490,7 +498,7 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
         const bad = await queueForms(['d2'], { unmarked: true, topic: () => 'forms/#/submit' });
         return [...good, ...bad, ...(await queueForms(['d3']))];
       },
-      first: { filed: [0, 2], queued: [], results: [[1, 'set-aside'], [0, 'confirmed'], [2, 'confirmed']] },
+      first: { filed: [0, 2], queued: [], results: [[0, 'confirmed'], [1, 'set-aside'], [2, 'confirmed']] },
     },
     {
       name: 'forms of another user wait while the active user sends his own',
@@ -601,7 +609,7 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
       const ids = await queueForms(['s1', 's2'], { office: normalizeBaseUrl(forgetful.url) });
       await forgetful.closeMqtt();
       const away = await makeFlush().flush.flushOfflineQueue();
-      expect(results(away)).toEqual([[ids[0], 'unconfirmed']]);
+      expect(results(away)).toEqual(ids.map((id) => [id, 'unconfirmed']));
 
       await forgetful.reopenMqtt();
       await new Promise((r) => setTimeout(r, 100));
@@ -704,7 +712,7 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(results(report)).toEqual([[ids[0], 'confirmed']]);
   });
 
-  it('the link breaks after the broker took a form but before its answers came: sent again, filed once', async () => {
+  it('the link breaks after the broker took a form but before its answers came: the flush connects again, the form goes behind the next, sent again, filed once', async () => {
     const proxy = await startFaultProxy({ host: broker.host, port: broker.tcpPort });
     try {
       await activeProfile({ username: 'ana', port: proxy.port });
@@ -722,18 +730,23 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
       proxy.holdReplies = false;
       const report = await running;
 
-      expect(results(report)).toEqual([[ids[0], 'not-sent']]);
-      expect(report.stoppedEarly).toBe(true);
-      expect(outcomes.map((o) => [o.status, o.messageId])).toEqual([['failed', ids[0]]]);
-      expect(await storedQueue()).toEqual(ids);
-
-      const again = await makeFlush().flush.flushOfflineQueue();
-      expect(results(again)).toEqual(ids.map((id) => [id, 'confirmed']));
+      // A new link carries the second form; the first, passed over, goes again behind it.
+      expect(results(report)).toEqual([
+        [ids[0], 'not-sent'],
+        [ids[1], 'confirmed'],
+        [ids[0], 'confirmed'],
+      ]);
+      expect(report.stoppedEarly).toBe(false);
+      expect(outcomes.map((o) => [o.status, o.messageId])).toEqual([
+        ['failed', ids[0]],
+        ['saved', ids[1]],
+        ['saved', ids[0]],
+      ]);
       expect(await storedQueue()).toEqual([]);
       expect(office.received.map((m) => [m.messageId, m.repeat])).toEqual([
         [ids[0], false],
-        [ids[0], true],
         [ids[1], false],
+        [ids[0], true],
       ]);
       expect(filedIds()).toEqual(ids);
     } finally {

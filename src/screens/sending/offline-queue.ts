@@ -99,6 +99,8 @@ export interface QueuePage {
   entries: PagedEntry[];
   /** Undefined when no entry waits after this page. */
   next: QueueCursor | undefined;
+  /** Entries of this page that could not be read back or parsed; they were set aside. */
+  unreadable: number;
 }
 
 export interface OfflineQueueStore {
@@ -417,11 +419,12 @@ export function createOfflineQueueStore(
   };
 
   /** The entries of these slots; what cannot be read or parsed is set aside and left out. */
-  const readSlots = async (slots: readonly Slot[]): Promise<PagedEntry[]> => {
+  const readSlots = async (slots: readonly Slot[]): Promise<{ entries: PagedEntry[]; unreadable: number }> => {
     const tried = slots.filter((slot) => slot.tried);
     const values = await readValues([...slots.map((slot) => slot.key), ...tried.map(triesKey)]);
     const triesOf = new Map(tried.map((slot, at) => [slot, values[slots.length + at]]));
     const entries: PagedEntry[] = [];
+    let unreadable = 0;
     for (const [at, slot] of slots.entries()) {
       const stored = values[at];
       if (stored === null) {
@@ -430,6 +433,7 @@ export function createOfflineQueueStore(
       }
       if (stored === UNREADABLE) {
         forget(slot);
+        unreadable += 1;
         await markUnreadable(slot);
         continue;
       }
@@ -444,10 +448,11 @@ export function createOfflineQueueStore(
         entries.push({ entry, tries: typeof tries === 'string' ? parseTries(tries) : 0 });
       } else {
         forget(slot);
+        unreadable += 1;
         await setAsideStored(slot.key, stored);
       }
     }
-    return entries;
+    return { entries, unreadable };
   };
 
   /** The first index of `order` past the cursor. */
@@ -472,7 +477,7 @@ export function createOfflineQueueStore(
     while (at < order.length && order[at].gone) at += 1;
     const last = slots.at(-1);
     const next = last && at < order.length ? last.seq : undefined;
-    return { entries: await readSlots(slots), next };
+    return { ...(await readSlots(slots)), next };
   };
 
   const load = async (): Promise<QueuedMessage[]> => {
