@@ -8,6 +8,7 @@
 import type { TranslateFn } from '../../localization/translate';
 import { MQTT_ACK_REFUSED_TEXT, type MqttTransport } from '../../office-link/mqtt-transport';
 import type { MqttSettings } from '../../office-link/profiles';
+import { classifyMqttError, MQTT_ACK_PHASE } from '../../office-link/send-outcomes';
 import { createConfirmedBatches } from './confirmed-batches';
 import { entryTopicFault, sendEntry, type EntryFate } from './entry-send';
 import {
@@ -156,7 +157,7 @@ export async function runFlushPass(deps: FlushPassDeps): Promise<void> {
       case 'unanswered':
         report.entries.push({ messageId, result: 'unconfirmed' });
         outcomes.note(unconfirmedOutcome(entry, messageId, fate.failure, t));
-        log(`Offline queue: no acknowledgement for ${messageId}`, fate.failure);
+        log(`Offline queue: no acknowledgement for ${messageId}: ${classifyMqttError(fate.failure, MQTT_ACK_PHASE).message}`);
         return inTrouble(paged, 'unanswered');
       case 'link-lost':
         report.entries.push({ messageId, result: 'not-sent' });
