@@ -142,16 +142,23 @@ export interface OutcomeRecorderDeps {
 }
 
 export interface OutcomeRecorder {
-  /** Shows the outcome at once; it is stored at the next `store`. */
-  note(draft: SendOutcomeDraft): void;
+  /**
+   * Shows the outcome at once; it is stored at the next `store`. Once a form
+   * was set aside, that outcome stays the last one of this flush: later ones
+   * are not shown, so the screen keeps saying why a form will not be sent.
+   */
+  note(draft: SendOutcomeDraft, setAside?: boolean): void;
   /** Stores the last outcome noted, once; a failed write is passed on and it stays to be stored. */
   store(): Promise<void>;
 }
 
 export function createOutcomeRecorder({ save, show, now }: OutcomeRecorderDeps): OutcomeRecorder {
   let unsaved: SendOutcome | undefined;
+  let keptSetAside = false;
   return {
-    note(draft) {
+    note(draft, setAside = false) {
+      if (keptSetAside && !setAside) return;
+      keptSetAside ||= setAside;
       unsaved = stamped(draft, recordedTimeText(now()));
       show(unsaved);
     },

@@ -85,7 +85,7 @@ export async function runFlushPass(deps: FlushPassDeps): Promise<void> {
       const next = await reader.next();
       const unreadable = reader.takeUnreadable();
       if (unreadable > 0) {
-        outcomes.note(unreadableOutcome(unreadable, t));
+        outcomes.note(unreadableOutcome(unreadable, t), true);
         log(`Offline queue: set aside ${unreadable} entries the store could not hand back`);
       }
       if (next) return next;
@@ -97,7 +97,7 @@ export async function runFlushPass(deps: FlushPassDeps): Promise<void> {
   const setAside = async (paged: PagedEntry, reason: SetAsideReason, shownId = paged.entry.messageId) => {
     stored = await queue.setAside(paged.entry.id);
     report.entries.push({ messageId: shownId, result: 'set-aside' });
-    outcomes.note(setAsideOutcome(paged.entry, reason, t));
+    outcomes.note(setAsideOutcome(paged.entry, reason, t), true);
     showCount();
     log(`Offline queue: set aside ${paged.entry.id} (${reason.kind})`);
   };

@@ -28,7 +28,11 @@ import {
   type OfflineFlushDeps,
   type SendStatus,
 } from './offline-flush';
+import { readLimitedStore } from '../testing/read-limited-store';
+import { topicFaultText } from './flush-outcomes';
+import { TRIES_BEFORE_SET_ASIDE } from './stuck-entries';
 import { readCurrentOffice } from './paired-office';
+import type { TopicFault } from '../../office-link/mqtt-topic';
 import { createOfflineQueueStore, isOfflineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
 
 const ACK_WAIT = 400;
@@ -650,29 +654,34 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(await storedQueue()).toEqual([]);
   });
 
-  it.each([
-    ['a "#" wildcard', 'forms/#'],
-    ['a "+" wildcard', 'forms/+/x'],
-    ['a NUL', 'forms/a\u0000b'],
-    ['nothing at all', ''],
-    ['more bytes than MQTT allows', `forms/${'é'.repeat(40000)}`],
-  ])('an entry whose topic holds %s is set aside with a failed outcome; the broker link never drops', async (_name, topic) => {
+  it.each<[string, string, TopicFault]>([
+    ['a "#" wildcard', 'forms/#', 'wildcard'],
+    ['a "+" wildcard', 'forms/+/x', 'wildcard'],
+    ['a NUL', 'forms/a\u0000b', 'nul'],
+    ['nothing at all', '', 'empty'],
+    ['more bytes than MQTT allows', `forms/${'é'.repeat(40000)}`, 'too-long'],
+  ])('an entry whose topic holds %s is set aside with a failed outcome that says why; the others go, the broker link never drops', async (_name, topic, fault) => {
     const dropped = jest.fn();
     client.addListener('connectionError', dropped);
     await queue.save([{ id: 'bad', messageId: 'msg-bad', topic, payload: '{}', queuedAt: '' }]);
     const good = await queueForms(['h1']);
     const { flush, outcomes } = makeFlush();
-    await flush.flushOfflineQueue();
+    const report = await flush.flushOfflineQueue();
 
-    expect(outcomes.map((o) => [o.status, o.layer, o.messageId])).toEqual([
-      ['failed', 'broker', 'msg-bad'],
-      ['saved', 'none', good[0]],
-    ]);
+    // The set-aside stays the last outcome, so the screen keeps saying why.
+    expect(outcomes.map((o) => [o.status, o.layer, o.messageId])).toEqual([['failed', 'broker', 'msg-bad']]);
+    expect(outcomes[0].message).toBe(t('home.topicSetAside', { topic: shownText(topic), reason: topicFaultText(fault, t) }));
     expect(outcomes[0].message.length).toBeLessThan(400);
     expect(outcomes[0].message).not.toContain('\u0000');
+    expect(await loadLastOutcome()).toMatchObject({ status: 'failed', messageId: 'msg-bad' });
+    expect(results(report)).toEqual([
+      ['msg-bad', 'set-aside'],
+      [good[0], 'confirmed'],
+    ]);
     expect(filedIds()).toEqual(good);
     expect(await storedQueue()).toEqual([]);
     expect((await queue.loadSetAside()).map((e) => JSON.parse(e.text).topic)).toEqual([topic]);
+    await expect(flush.readSetAside()).resolves.toBe(1);
     expect(dropped).not.toHaveBeenCalled();
   });
 
@@ -752,5 +761,124 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     } finally {
       await proxy.stop();
     }
+  });
+});
+
+describe('a form that cannot get through does not hold the others', () => {
+  const STUCK_TOPIC = 'forms/stuck/submit';
+
+  interface StuckCase {
+    name: string;
+    /** Sets up the fault; returns the queue to flush over, when not the plain one. */
+    arrange: () => Promise<OfflineQueueStore | void>;
+    /** Forms queued before the first flush; the one at `stuckAt` cannot get through. */
+    forms: number;
+    stuckAt: number;
+    /** Flushes until it is set aside; each after the first has two fresh forms queued before it. */
+    flushes: number;
+    /** Still queued after the first flush, as stuck one's index, when it waits for more tries. */
+    waitsAfterFirst: boolean;
+    /** The office received (and filed) it, only never answered. */
+    filedByOffice?: boolean;
+    /** The outcome that set it aside. */
+    outcome: (topic: string) => string;
+  }
+
+  const cases: StuckCase[] = [
+    {
+      name: 'the office never answers one form among 100, while it answers the others',
+      arrange: async () => office.setAckMode((m) => (m.topic === STUCK_TOPIC ? { mode: 'ignore' } : { mode: 'accept' })),
+      forms: 100,
+      stuckAt: 40,
+      flushes: TRIES_BEFORE_SET_ASIDE,
+      waitsAfterFirst: true,
+      filedByOffice: true,
+      outcome: (topic) => t('home.formUnanswered', { topic, count: TRIES_BEFORE_SET_ASIDE }),
+    },
+    {
+      name: 'the broker closes the connection at one form (as a 3.1.1 broker does at a topic it refuses)',
+      arrange: async () => {
+        broker.broker.authorizePublish = (_client, packet, done) =>
+          done(packet.topic === STUCK_TOPIC ? new Error('not allowed') : null);
+      },
+      forms: 5,
+      stuckAt: 1,
+      flushes: TRIES_BEFORE_SET_ASIDE,
+      waitsAfterFirst: true,
+      outcome: (topic) => t('home.formBreaksLink', { topic, count: TRIES_BEFORE_SET_ASIDE }),
+    },
+    {
+      name: 'a stored form of 2.5 MB among 100, where the store reads at most 2 MiB a value',
+      arrange: async () => {
+        queue = createOfflineQueueStore(readLimitedStore());
+        return queue;
+      },
+      forms: 100,
+      stuckAt: 60,
+      flushes: 1,
+      waitsAfterFirst: false,
+      outcome: () => t('home.entriesUnreadable', { count: 1 }),
+    },
+  ];
+
+  afterEach(() => {
+    broker.broker.authorizePublish = (_client, _packet, done) => done(null);
+  });
+
+  it.each(cases)('$name: set aside with a failed outcome that says why; every other form filed once', async (fault) => {
+    await fault.arrange();
+    const sites = Array.from({ length: fault.forms }, (_, n) => `s${n}`);
+    const stuckSite = sites[fault.stuckAt];
+    const big = fault.flushes === 1 ? 'x'.repeat(2.5 * 1024 * 1024) : '';
+    const ids: string[] = [];
+    for (const site of sites) {
+      if (site === stuckSite) {
+        const [id] = await queueForms([site], { topic: () => STUCK_TOPIC });
+        if (big) {
+          // Written as the send screen would, with a value the store cannot read back.
+          await queue.removeAll((await queue.load()).filter((e) => e.messageId === id).map((e) => e.id));
+          const payload = buildFormMessage([{ name: 'photo', value: big }], { messageId: id, timestamp: 'ts', username: 'ana' });
+          await queue.enqueue(STUCK_TOPIC, payload, id, { office: normalizeBaseUrl(office.url), user: 'ana' });
+        }
+        ids.push(id);
+      } else ids.push(...(await queueForms([site])));
+    }
+    const stuck = ids[fault.stuckAt];
+    const others = ids.filter((id) => id !== stuck);
+
+    let last: ReturnType<typeof makeFlush> | undefined;
+    for (let n = 0; n < fault.flushes; n += 1) {
+      if (n > 0) others.push(...(await queueForms([`fresh${n}a`, `fresh${n}b`])));
+      // A new flush each time, as after a restart: the tries are kept in the store.
+      last = makeFlush();
+      await last.flush.flushOfflineQueue();
+      if (n === 0) expect(await storedQueue()).toEqual(fault.waitsAfterFirst ? [stuck] : []);
+    }
+
+    expect([...filedIds()].sort()).toEqual([...others, ...(fault.filedByOffice ? [stuck] : [])].sort());
+    expect(new Set(filedIds()).size).toBe(filedIds().length);
+    expect(await storedQueue()).toEqual([]);
+    expect(await queue.loadSetAside()).toHaveLength(1);
+    await expect(last!.flush.readSetAside()).resolves.toBe(1);
+    expect(last!.held.at(-1)).toEqual({ otherUser: 0, otherOffice: 0 });
+    const outcome = await loadLastOutcome();
+    expect(outcome).toMatchObject({ status: 'failed', message: fault.outcome(STUCK_TOPIC) });
+    expect(last!.outcomes.at(-1)).toEqual(outcome);
+  });
+
+  it('an office that answers nothing never sets a form aside, however often the flush tries', async () => {
+    const ids = await queueForms(['a1', 'a2', 'a3']);
+    await office.closeMqtt();
+    try {
+      for (let n = 0; n < TRIES_BEFORE_SET_ASIDE + 1; n += 1) await makeFlush().flush.flushOfflineQueue();
+      expect(await storedQueue()).toEqual(ids);
+      expect(await queue.loadSetAside()).toEqual([]);
+    } finally {
+      await office.reopenMqtt();
+    }
+    await office.waitForMessage((m) => m.messageId === ids[1]);
+    const back = await makeFlush().flush.flushOfflineQueue();
+    expect(results(back)).toEqual(ids.map((id) => [id, 'confirmed']));
+    expect(filedIds()).toEqual(ids);
   });
 });
