@@ -19,12 +19,11 @@ import type { MqttTransport } from '../../office-link/mqtt-transport';
 import type { MqttSettings } from '../../office-link/profiles';
 import type { SendOutcome } from '../../office-link/send-outcomes';
 import { acquireBrokerConnection, tryAcquireBrokerConnection, type ReleaseBrokerConnection } from './broker-connection-lease';
-import { entryTopicFault } from './entry-send';
 import { attemptFailedOutcome, createOutcomeRecorder, stamped, type SendOutcomeDraft } from './flush-outcomes';
 import { runFlushPass } from './flush-pass';
 import { NOTHING_HELD, type FlushReport, type HeldBack } from './flush-report';
 import { recordedTimeText, type OfflineQueueStore } from './offline-queue';
-import { entryOwners, readQueueInPages } from './queue-pages';
+import { heldBackOf } from './queue-pages';
 import { isUsableUsername } from './user-name-rule';
 
 export type { EntryReport, EntryResult, FlushReport, HeldBack } from './flush-report';
@@ -176,28 +175,6 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     return { settings, user, office: await readOffice() };
   }
 
-  /**
-   * Reads the queue up to the first entry this login has work for: one to
-   * send or one to set aside. Without one, the held-back counts of them all.
-   */
-  async function findWork({ office, user }: { office: string; user: string }, untilWork: boolean) {
-    const reader = readQueueInPages(deps.queue);
-    const ownerOf = entryOwners(office, user);
-    const held: HeldBack = { otherUser: 0, otherOffice: 0 };
-    for (;;) {
-      const paged = await reader.next();
-      if (!paged) return { held, work: false };
-      if (entryTopicFault(paged.entry)) {
-        if (untilWork) return { held, work: true };
-        continue;
-      }
-      const owner = await ownerOf(paged);
-      if (owner === 'mine' && untilWork) return { held, work: true };
-      if (owner === 'other-office') held.otherOffice += 1;
-      else if (owner === 'other-user') held.otherUser += 1;
-    }
-  }
-
   async function showSetAside() {
     const count = await deps.queue.countSetAside();
     view?.setSetAside?.(count);
@@ -219,7 +196,11 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         (error: unknown) => ({ error }),
       );
       if ('found' in picked) {
-        const { held, work } = await findWork(picked.found, true).catch(() => ({ held: NOTHING_HELD, work: true }));
+        const { office, user } = picked.found;
+        const { held, work } = await deps.queue
+          .census()
+          .then((groups) => heldBackOf(groups, office, user))
+          .catch(() => ({ held: NOTHING_HELD, work: true }));
         if (!work) {
           // Every form waits for another user or office, perhaps for good, and
           // the timer flushes again each minute: no connection, no status change.
@@ -281,7 +262,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     try {
       if ((await deps.queue.count()) === 0) return NOTHING_HELD;
       const user = ((await deps.readBrokerSettings()).username ?? '').trim();
-      const { held } = await findWork({ office: await readOffice(), user }, false);
+      const { held } = await heldBackOf(await deps.queue.census(), await readOffice(), user);
       // Without a user name nothing goes out at all, and the screen asks for one instead.
       return user ? held : { ...held, otherUser: 0 };
     } catch {

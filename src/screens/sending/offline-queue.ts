@@ -26,7 +26,9 @@
 import { isJsonRecord, textOrEmpty } from '../../office-link/json-record';
 import { createSerialRunner } from '../../office-link/serial-runner';
 import { keyValueStore, type KeyValueStore } from '../../platform/key-value-store';
+import { isPublishableTopic } from '../../office-link/mqtt-topic';
 import { randomHexDigits } from './form-message';
+import { entryUser } from './queue-owner';
 
 /** One waiting message. Member order is the stored order. */
 export interface QueuedMessage {
@@ -103,6 +105,16 @@ export interface QueuePage {
   unreadable: number;
 }
 
+/** Waiting entries of one office and user, and whether the broker can take their topic. */
+export interface OwnerGroup {
+  /** Undefined for entries of an earlier version, stored without one. */
+  office: string | undefined;
+  /** As `entryUser` gives it: empty when the entry names none. */
+  user: string;
+  publishable: boolean;
+  count: number;
+}
+
 export interface OfflineQueueStore {
   /** The waiting entries, oldest first; empty when nothing can be read. Never fails. */
   load(): Promise<QueuedMessage[]>;
@@ -117,6 +129,12 @@ export interface OfflineQueueStore {
   noteTry(id: string): Promise<number>;
   /** How many entries were set aside, as of the last listing; 0 when nothing can be read. Never fails. */
   countSetAside(): Promise<number>;
+  /**
+   * The waiting entries counted by whose they are. Values are read only for
+   * entries this store has not seen yet (all of them the first time); after
+   * that it answers from memory. A failed read is passed on.
+   */
+  census(): Promise<OwnerGroup[]>;
   /** How many entries wait, without reading them; 0 when nothing can be read. Never fails. */
   count(): Promise<number>;
   /** Replaces the waiting entries with this list; a failed write is passed on. */
@@ -188,6 +206,8 @@ interface Slot {
   tried?: boolean;
   /** Removed or set aside since the last listing. */
   gone?: boolean;
+  /** Its census group, once its value has been read. */
+  owner?: string;
 }
 
 const suffixOf = (slot: Slot): string => slot.key.slice(offlineQueueEntryPrefix.length);
@@ -270,10 +290,30 @@ export function createOfflineQueueStore(
   let setAsideCount = 0;
   let highestSeq = -1;
   let listed = false;
+  // The census: waiting entries by owner group, for those whose value was read; the rest are unknown.
+  let groups = new Map<string, number>();
+  let unknownOwners = 0;
+  // The counter as this store last saw or wrote it: another writer's append changes it.
+  let knownCounter: string | null | undefined;
+
+  const addToGroup = (key: string, by: number) => {
+    const next = (groups.get(key) ?? 0) + by;
+    if (next === 0) groups.delete(key);
+    else groups.set(key, next);
+  };
+
+  const setOwner = (slot: Slot, entry: QueuedMessage) => {
+    if (slot.owner !== undefined || slot.gone) return;
+    slot.owner = JSON.stringify([entry.office ?? null, entryUser(entry), isPublishableTopic(entry.topic)]);
+    addToGroup(slot.owner, 1);
+    unknownOwners -= 1;
+  };
 
   const forget = (slot: Slot) => {
     if (slot.gone) return;
     slot.gone = true;
+    if (slot.owner !== undefined) addToGroup(slot.owner, -1);
+    else unknownOwners -= 1;
     const slots = byId.get(slot.id);
     if (slots) {
       const at = slots.indexOf(slot);
@@ -307,6 +347,10 @@ export function createOfflineQueueStore(
       }
     }
     slots.sort(bySeq);
+    // What this store already knows of an entry stays known across listings.
+    const owners = new Map(order.filter((slot) => slot.owner !== undefined).map((slot) => [slot.key, slot.owner]));
+    groups = new Map();
+    unknownOwners = 0;
     const moved: Slot[] = [];
     const next = new Map<string, Slot[]>();
     const live: Slot[] = [];
@@ -321,6 +365,9 @@ export function createOfflineQueueStore(
         continue;
       }
       if (tried.has(suffix)) slot.tried = true;
+      slot.owner = owners.get(slot.key);
+      if (slot.owner !== undefined) addToGroup(slot.owner, 1);
+      else unknownOwners += 1;
       const same = next.get(slot.id);
       if (same) same.push(slot);
       else next.set(slot.id, [slot]);
@@ -382,9 +429,9 @@ export function createOfflineQueueStore(
   };
 
   /** A fresh listing, and what it found that cannot wait in the queue set aside or cleared. */
-  const sweep = async () => {
-    await settleLegacy();
+  const sweep = async (counter: string | null) => {
     const { unnamed, moved } = await list();
+    knownCounter = counter;
     if (unnamed.length > 0) {
       const values = await store.getItems(unnamed).catch(() => unnamed.map(() => null));
       for (const [at, key] of unnamed.entries()) {
@@ -393,6 +440,17 @@ export function createOfflineQueueStore(
       }
     }
     if (moved.length > 0) await store.removeItems(moved.map((slot) => slot.key)).catch(() => undefined);
+  };
+
+  /**
+   * The in-memory queue, listed afresh only when it was never listed or
+   * another writer has appended since (the counter moved): one small read
+   * however long the queue. This store's own changes keep it up to date.
+   */
+  const fresh = async () => {
+    if (!legacyGone) await settleLegacy();
+    const counter = await store.getItem(offlineQueueCounterKey);
+    if (!listed || counter !== knownCounter) await sweep(counter);
   };
 
   /**
@@ -444,6 +502,7 @@ export function createOfflineQueueStore(
         entry = undefined;
       }
       if (entry && entry.id === slot.id) {
+        setOwner(slot, entry);
         const tries = triesOf.get(slot);
         entries.push({ entry, tries: typeof tries === 'string' ? parseTries(tries) : 0 });
       } else {
@@ -469,7 +528,7 @@ export function createOfflineQueueStore(
   };
 
   const loadPage = async (after: QueueCursor | undefined, limit: number): Promise<QueuePage> => {
-    if (after === undefined) await sweep();
+    if (after === undefined) await fresh();
     else await ready();
     const slots: Slot[] = [];
     let at = firstAfter(after);
@@ -480,8 +539,11 @@ export function createOfflineQueueStore(
     return { ...(await readSlots(slots)), next };
   };
 
+  /** Everything waiting, from a fresh listing: the whole queue is read anyway, and this sets right what another writer changed. */
   const load = async (): Promise<QueuedMessage[]> => {
     try {
+      await settleLegacy();
+      await sweep(await store.getItem(offlineQueueCounterKey));
       const entries: QueuedMessage[] = [];
       let page = await loadPage(undefined, LOAD_PAGE);
       for (;;) {
@@ -492,6 +554,18 @@ export function createOfflineQueueStore(
     } catch {
       return [];
     }
+  };
+
+  const census = async (): Promise<OwnerGroup[]> => {
+    await fresh();
+    if (unknownOwners > 0) {
+      const unknown = order.filter((slot) => !slot.gone && slot.owner === undefined);
+      for (let at = 0; at < unknown.length; at += LOAD_PAGE) await readSlots(unknown.slice(at, at + LOAD_PAGE));
+    }
+    return [...groups].map(([key, count]) => {
+      const [office, user, publishable] = JSON.parse(key) as [string | null, string, boolean];
+      return { office: office ?? undefined, user, publishable, count };
+    });
   };
 
   /** The first unclaimed slot of each id, listing the keys afresh once when an id is not known. */
@@ -560,7 +634,7 @@ export function createOfflineQueueStore(
       legacyGone = true;
       counter = stored;
     }
-    if (!listed) await list();
+    if (!listed || (knownCounter !== undefined && counter !== knownCounter)) await sweep(counter);
     const entry: QueuedMessage = {
       id: randomHexDigits(random),
       messageId,
@@ -578,11 +652,14 @@ export function createOfflineQueueStore(
       [slot.key, entryText(entry)],
     ]);
     highestSeq = seq;
+    knownCounter = String(seq + 1);
     const same = byId.get(entry.id);
     if (same) same.push(slot);
     else byId.set(entry.id, [slot]);
     order.push(slot);
     waiting += 1;
+    unknownOwners += 1;
+    setOwner(slot, entry);
     return { entry, waiting };
   };
 
@@ -599,7 +676,7 @@ export function createOfflineQueueStore(
       ]),
     ]);
     await store.removeItems(slots.flatMap(keysOf));
-    await list();
+    await sweep(String(first + entries.length));
   };
 
   const loadSetAside = async (): Promise<SetAsideEntry[]> => {
@@ -646,13 +723,13 @@ export function createOfflineQueueStore(
     count: () =>
       inTurn(async () => {
         try {
-          await settleLegacy();
-          await list();
+          await fresh();
           return waiting;
         } catch {
           return 0;
         }
       }),
+    census: () => inTurn(census),
     save: (entries) => inTurn(() => save(entries)),
     enqueue: (topic, payload, messageId, extra) => inTurn(() => enqueue(topic, payload, messageId, extra)),
     remove: (id) => inTurn(() => removeAll([id])),

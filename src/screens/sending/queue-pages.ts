@@ -7,8 +7,9 @@
  * entry in the order given here; only a form that did not get through goes
  * behind the others (see stuck-entries.ts).
  */
-import type { OfflineQueueStore, PagedEntry, QueueCursor } from './offline-queue';
-import { entryOffice, entryUser, officeOfUnmarkedEntries } from './queue-owner';
+import type { HeldBack } from './flush-report';
+import type { OfflineQueueStore, OwnerGroup, PagedEntry, QueueCursor } from './offline-queue';
+import { entryUser, officeOfUnmarkedEntries } from './queue-owner';
 
 /** Entries read in one go by a flush. */
 export const FLUSH_PAGE = 50;
@@ -53,17 +54,39 @@ export function readQueueInPages(queue: Pick<OfflineQueueStore, 'loadPage'>, pag
 export type EntryOwner = 'mine' | 'other-office' | 'other-user';
 
 /**
- * Tells for each entry whether this flush may send it: only to the office
- * the phone is paired with and only under the active login (or no user at
- * all, from an earlier version). The office of unmarked entries is looked up
- * once, when the first of them turns up.
+ * Whether this flush may send an entry: only to the office the phone is
+ * paired with and only under the active login (or no user at all, from an
+ * earlier version). `own` is the entry's office, with unmarked entries'
+ * office filled in; undefined when it is not known.
  */
+function ownerOf(own: string | undefined, by: string, office: string, user: string): EntryOwner {
+  if (own !== office) return 'other-office';
+  return by !== '' && by !== user ? 'other-user' : 'mine';
+}
+
+/** The same test entry by entry; the office of unmarked entries is looked up once, when the first of them turns up. */
 export function entryOwners(office: string, user: string): (paged: PagedEntry) => Promise<EntryOwner> {
   let unmarked: Promise<string | undefined> | undefined;
   return async ({ entry }) => {
     const own = entry.office === undefined ? await (unmarked ??= officeOfUnmarkedEntries(office)) : entry.office;
-    if (entryOffice({ office: own }, undefined) !== office) return 'other-office';
-    const by = entryUser(entry);
-    return by !== '' && by !== user ? 'other-user' : 'mine';
+    return ownerOf(own, entryUser(entry), office, user);
   };
+}
+
+/** From the queue's census: what waits for another office or user, and whether anything is this flush's to send or set aside. */
+export async function heldBackOf(
+  groups: readonly OwnerGroup[],
+  office: string,
+  user: string,
+): Promise<{ held: HeldBack; work: boolean }> {
+  const unmarked = groups.some((group) => group.office === undefined) ? await officeOfUnmarkedEntries(office) : undefined;
+  const held: HeldBack = { otherUser: 0, otherOffice: 0 };
+  let work = false;
+  for (const group of groups) {
+    const owner = ownerOf(group.office ?? unmarked, group.user, office, user);
+    if (!group.publishable || owner === 'mine') work = true;
+    else if (owner === 'other-office') held.otherOffice += group.count;
+    else held.otherUser += group.count;
+  }
+  return { held, work };
 }
