@@ -23,7 +23,8 @@ import { attemptFailedOutcome, createOutcomeRecorder, stamped, type SendOutcomeD
 import { runFlushPass } from './flush-pass';
 import { NOTHING_HELD, type FlushReport, type HeldBack } from './flush-report';
 import { recordedTimeText, type OfflineQueueStore } from './offline-queue';
-import { heldBackOf } from './queue-pages';
+import { entryTopicFault } from './entry-send';
+import { entryOwners, FLUSH_PAGE, heldBackOf } from './queue-pages';
 import { isUsableUsername } from './user-name-rule';
 
 export type { EntryReport, EntryResult, FlushReport, HeldBack } from './flush-report';
@@ -175,6 +176,21 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     return { settings, user, office: await readOffice() };
   }
 
+  /**
+   * Whether this login has anything to send or set aside, and else what is
+   * held back. The first page usually tells; otherwise the queue's census,
+   * which reads values only the first time, so a queue held back for good
+   * costs nothing at each minute's try.
+   */
+  async function findWork({ office, user }: PickedLogin): Promise<{ held: HeldBack; work: boolean }> {
+    const first = await deps.queue.loadPage(undefined, FLUSH_PAGE);
+    const ownerOf = entryOwners(office, user);
+    for (const paged of first.entries) {
+      if (entryTopicFault(paged.entry) || (await ownerOf(paged)) === 'mine') return { held: NOTHING_HELD, work: true };
+    }
+    return heldBackOf(await deps.queue.census(), office, user);
+  }
+
   async function showSetAside() {
     const count = await deps.queue.countSetAside();
     view?.setSetAside?.(count);
@@ -196,11 +212,7 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
         (error: unknown) => ({ error }),
       );
       if ('found' in picked) {
-        const { office, user } = picked.found;
-        const { held, work } = await deps.queue
-          .census()
-          .then((groups) => heldBackOf(groups, office, user))
-          .catch(() => ({ held: NOTHING_HELD, work: true }));
+        const { held, work } = await findWork(picked.found).catch(() => ({ held: NOTHING_HELD, work: true }));
         if (!work) {
           // Every form waits for another user or office, perhaps for good, and
           // the timer flushes again each minute: no connection, no status change.
