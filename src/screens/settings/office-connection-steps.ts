@@ -188,6 +188,8 @@ export function officePanelSteps(store: OfficePanelStore) {
         // so no flush can start ahead of it; the flush ends before its next
         // form, and the forms the question counted go.
         const deleted = withBrokerConnection(() => offlineQueue.removeAll(ids));
+        // Its failure is taken below, once the flush has stopped.
+        deleted.catch(() => undefined);
         await appOfflineFlush.stop();
         await deleted;
         step = 'pairing';
