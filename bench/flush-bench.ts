@@ -1,243 +1,168 @@
 /**
- * What a flush of the offline queue costs per message, next to the floor the
- * protocol allows: one QoS 1 publish and one acknowledgement per message.
- * The phone's store is a stand-in that writes every value to a file, so the
- * storage work the queue does is paid for as on a phone. Prints figures as
- * ratios of one run; never fails on a time.
+ * What a flush of the offline queue costs per form, next to the floor the
+ * protocol allows: one QoS 1 publish and one acknowledgement per form.
+ *
+ * The broker and the office run in a process of their own. Each run of the
+ * app's side and each run of the floor is a fresh process too, so each one's
+ * memory is its own. The app's side stores in SQLite laid out and committed
+ * as Android's AsyncStorage module does it (every commit fsync'd), through
+ * the library's own JavaScript. Prints figures as ratios of one run and says
+ * whether each target is met; it never fails on a figure.
  */
-import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { connectAsync, type MqttClient } from 'mqtt';
+import { TIMED_SENDS, forkBenchProcess, median, type FloorRun, type PhoneRun, type RunRequest } from './flush-bench-world';
 
-import { startAckResponder } from '../test-support/office-companion/ack-responder';
-import { createNodeFileService } from '../test-support/node-file-service';
-import { startTestBroker } from '../test-support/test-broker';
-import { ackReadTopicForUser } from '../src/office-link/office-ack';
-import { createMqttTransport } from '../src/office-link/mqtt-transport';
-import { readBrokerSettings, writeActiveProfileId, writeConnectionProfiles } from '../src/office-link/profile-store';
-import { MQTT_TOPIC, formatConnectionProfileName } from '../src/office-link/profiles';
-import { lastOutcomeKey, saveLastOutcome } from '../src/office-link/send-outcomes';
-import { setFileService } from '../src/platform/files';
-import { keyValueStore } from '../src/platform/key-value-store';
-import { createMqttClient } from '../src/platform/mqtt-client';
-import { buildFormMessage, createMessageId, formatPhoneTimestamp } from '../src/screens/sending/form-message';
-import { createOfflineFlush } from '../src/screens/sending/offline-flush';
-import { createOfflineQueueStore, isOfflineQueueKey } from '../src/screens/sending/offline-queue';
-
-/** Queue sizes, each with how many rounds of flush and floor it gets. */
-const SIZES: readonly (readonly [size: number, rounds: number])[] = [
-  [50, 5],
+/** Queue lengths, each with how many runs of flush and floor it gets. */
+const SIZES: readonly (readonly [forms: number, runs: number])[] = [
   [1000, 5],
   [5000, 3],
   [20000, 3],
 ];
-const ROUND_SCALE = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
-const WARM_UP = 1000;
-const TIMED_APPENDS = 50;
-const USER = 'field-phone';
+const RUN_SCALE = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-interface BenchStore {
-  onWrite?: (key: string, bytes: number) => void;
-}
-const benchStore = (AsyncStorage as unknown as { __bench?: BenchStore }).__bench;
-if (!benchStore) throw new Error('the benchmark must run with bench/node-platform.cjs (file-writing AsyncStorage)');
-
-/** Bytes written to the store, by what they belong to. */
-const written = { queue: 0, outcome: 0, other: 0 };
-benchStore.onWrite = (key, bytes) => {
-  if (isOfflineQueueKey(key)) written.queue += bytes;
-  else if (key === lastOutcomeKey) written.outcome += bytes;
-  else written.other += bytes;
-};
-const takeWritten = () => {
-  const seen = { ...written };
-  written.queue = written.outcome = written.other = 0;
-  return seen;
-};
-
-function tenFieldMessage(n: number, messageId: string): string {
-  const rows = [
-    ['site', `North yard ${n}`],
-    ['inspector', 'María José Fernández'],
-    ['date', '2026-12-30'],
-    ['shift', 'morning'],
-    ['temperature', '21.5'],
-    ['pressure', '1013'],
-    ['status', 'ok'],
-    ['notes', 'Gate 3 valve checked, no leaks; replaced the seal on pump B.'],
-    ['reading', String(1000 + n)],
-    ['signature', 'MJF'],
-  ].map(([name, value]) => ({ name, value }));
-  return buildFormMessage(rows, { messageId, timestamp: formatPhoneTimestamp(new Date()), username: USER });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** The protocol's floor: connect, subscribe, publish and wait for each acknowledgement in turn, disconnect. */
-async function floorRun(url: string, count: number): Promise<number> {
-  const start = performance.now();
-  const client: MqttClient = await connectAsync(url, { username: USER, password: '', reconnectPeriod: 0, clean: true });
-  (client as unknown as { stream?: { setNoDelay?: (on: boolean) => void } }).stream?.setNoDelay?.(true);
-  const waiters = new Map<string, () => void>();
-  client.on('message', (_topic, payload) => {
-    const id = (JSON.parse(payload.toString()) as { message_id?: string }).message_id;
-    if (id) waiters.get(id)?.();
+function answerOf<T>(child: ChildProcess, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`${what} ended (exit code ${code}) before it answered`));
+    child.once('message', (message) => {
+      child.off('exit', ended);
+      resolve(message as T);
+    });
+    child.once('exit', ended);
   });
-  await client.subscribeAsync(ackReadTopicForUser(USER), { qos: 1 });
-  for (let n = 0; n < count; n++) {
-    const id = createMessageId();
-    const acked = new Promise<void>((resolve) => waiters.set(id, resolve));
-    await client.publishAsync(MQTT_TOPIC, tenFieldMessage(n, id), { qos: 1 });
-    await acked;
-    waiters.delete(id);
-  }
-  await client.endAsync();
-  return performance.now() - start;
 }
 
-const pad = (value: string, width: number) => value.padStart(width);
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+async function measure<T>(script: string, request: RunRequest, storeFile?: string): Promise<T> {
+  return answerOf<T>(forkBenchProcess(script, request, storeFile), script);
+}
+
+const fixed = (value: number, digits: number) => value.toFixed(digits);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+interface Row {
+  forms: number;
+  runs: number;
+  flushPer: number;
+  floorPer: number;
+  commitsPerForm: number;
+  firstPublish: number;
+  floorFirstPublish: number;
+  focus: number;
+  badge: number;
+  sendMedian: number;
+  sendMax: number;
+  flushAdded: number;
+  floorAdded: number;
+  storeBytes: number;
+}
 
 async function main(): Promise<void> {
-  const files = createNodeFileService();
-  setFileService(files);
-  const broker = await startTestBroker();
-  const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
-  const office = await startAckResponder({ url, mode: () => 'accept', onMessage: () => undefined });
-  // The phone's own stored connection, read afresh by each flush as in the app.
-  const profile = {
-    id: 'bench-profile',
-    name: formatConnectionProfileName(broker.tcpPort, USER),
-    host: '127.0.0.1',
-    port: broker.tcpPort,
-    ssl: false,
-    username: USER,
-    password: 'bench-secret',
-  };
-  await writeConnectionProfiles([profile]);
-  await writeActiveProfileId(profile.id);
-  const queue = createOfflineQueueStore(keyValueStore);
-  const flush = createOfflineFlush({
-    queue,
-    transport: createMqttTransport(createMqttClient()),
-    readBrokerSettings,
-    saveLastOutcome,
-    fallbackTranslate: (key) => key,
-    log: () => undefined,
-  });
-  let peakRss = process.memoryUsage().rss;
-  const sample = () => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  };
-  const sampler = setInterval(sample, 50);
-
-  const fill = async (count: number) => {
-    for (let n = 0; n < count; n++) {
-      const id = createMessageId();
-      await queue.enqueue(MQTT_TOPIC, tenFieldMessage(n, id), id);
-    }
-  };
-  const flushAll = async (size: number): Promise<number> => {
-    const start = performance.now();
-    await flush.flushOfflineQueue();
-    const elapsed = performance.now() - start;
-    const left = await queue.count();
-    if (left !== 0) throw new Error(`the flush left ${left} of ${size} messages in the queue`);
-    return elapsed;
+  const broker = forkBenchProcess('flush-bench-broker.ts', {});
+  const { port } = await answerOf<{ port: number }>(broker, 'the broker');
+  const forget = async () => {
+    const done = answerOf<string>(broker, 'the broker');
+    broker.send('forget');
+    await done;
   };
 
-  // Warm-up: the same steps once, not counted.
-  await fill(WARM_UP);
-  await flushAll(WARM_UP);
-  await floorRun(url, WARM_UP);
-  collectGarbage();
-
-  console.log('flush of the offline queue vs. the protocol floor (loopback TCP, file-writing store stand-in)');
-  console.log('both timed regions include connect, subscribe and disconnect; flush and floor alternate; median of the rounds');
-  console.log('bytes written to the store during one flush: by the queue and by the last outcome, per message, and in all');
-  console.log(
-    'messages  rounds  flush ms/msg  floor ms/msg  flush/floor  queue B/msg  outcome B/msg  written/flush  append ms (median / max)  append B',
-  );
-  const perMessage = new Map<number, number>();
-  const ratios = new Map<number, number>();
-  const appendCost = new Map<number, number>();
-  for (const [size, baseRounds] of SIZES) {
-    const rounds = baseRounds * ROUND_SCALE;
-    const flushTimes: number[] = [];
-    const floorTimes: number[] = [];
-    const appendTimes: number[] = [];
-    let writtenPerFlush = { queue: 0, outcome: 0, other: 0 };
-    let appendBytes = 0;
-    for (let round = 0; round < rounds; round++) {
-      await fill(size - TIMED_APPENDS);
-      // One append at a time with the queue this long.
-      takeWritten();
-      for (let n = 0; n < TIMED_APPENDS; n++) {
-        const id = createMessageId();
-        const body = tenFieldMessage(n, id);
-        const start = performance.now();
-        await queue.enqueue(MQTT_TOPIC, body, id);
-        appendTimes.push(performance.now() - start);
+  console.log('flush of the offline queue vs. the protocol floor');
+  console.log('broker and office in a process of their own (aedes, loopback TCP, Nagle off); each run in a fresh process');
+  console.log('store: SQLite as the Android AsyncStorage module keeps it (WAL, synchronous=FULL), on a thread of its own');
+  console.log('flush and floor each include connect, subscribe and disconnect; they alternate; median of the runs');
+  console.log('added memory: each side once more in a fresh process without warm-up (the flush as after a restart');
+  console.log('with the forms waiting, the floor with its payloads built): highest resident memory above the start');
+  const rows: Row[] = [];
+  const folder = mkdtempSync(join(tmpdir(), 'veltrane-bench-copy-'));
+  try {
+    for (const [forms, baseRuns] of SIZES) {
+      const runs = baseRuns * RUN_SCALE;
+      const phone: PhoneRun[] = [];
+      const floor: FloorRun[] = [];
+      const storeCopy = join(folder, `RKStorage-${forms}`);
+      for (let run = 0; run < runs; run++) {
+        // Alternate which goes first, so neither always meets a warmer machine.
+        const order = run % 2 === 0 ? ['phone', 'floor'] : ['floor', 'phone'];
+        for (const side of order) {
+          await forget();
+          if (side === 'phone') {
+            const copy = run === 0 ? { copyStoreTo: storeCopy } : {};
+            phone.push(await measure<PhoneRun>('flush-bench-phone.ts', { port, forms, mode: 'time', ...copy }));
+          } else floor.push(await measure<FloorRun>('flush-bench-floor.ts', { port, forms, mode: 'time' }));
+        }
       }
-      appendBytes = takeWritten().queue / TIMED_APPENDS;
-      sample();
-      collectGarbage();
-      // Alternate which runs first, so neither always meets a warmer machine.
-      const flushFirst = round % 2 === 0;
-      if (!flushFirst) floorTimes.push(await floorRun(url, size));
-      if (!flushFirst) collectGarbage();
-      takeWritten();
-      flushTimes.push(await flushAll(size));
-      writtenPerFlush = takeWritten();
-      sample();
-      collectGarbage();
-      if (flushFirst) floorTimes.push(await floorRun(url, size));
-      collectGarbage();
+      await forget();
+      const phoneMemory = await measure<PhoneRun>('flush-bench-phone.ts', { port, forms, mode: 'memory' }, storeCopy);
+      await forget();
+      const floorMemory = await measure<FloorRun>('flush-bench-floor.ts', { port, forms, mode: 'memory' });
+      rmSync(storeCopy, { force: true });
+      const row: Row = {
+        forms,
+        runs,
+        flushPer: median(phone.map((r) => r.flushMs)) / forms,
+        floorPer: median(floor.map((r) => r.floorMs)) / forms,
+        commitsPerForm: median(phone.map((r) => r.commitsPerForm)),
+        firstPublish: median(phone.map((r) => r.firstPublishMs)),
+        floorFirstPublish: median(floor.map((r) => r.firstPublishMs)),
+        focus: median(phone.map((r) => r.focusMs)),
+        badge: median(phone.map((r) => r.badgeMs)),
+        sendMedian: median(phone.map((r) => r.sendMedianMs)),
+        sendMax: Math.max(...phone.map((r) => r.sendMaxMs)),
+        flushAdded: phoneMemory.addedBytes,
+        floorAdded: floorMemory.addedBytes,
+        storeBytes: median(phone.map((r) => r.storeBytes)),
+      };
+      rows.push(row);
+      printRow(row, rows.length === 1);
     }
-    const flushPer = median(flushTimes) / size;
-    const floorPer = median(floorTimes) / size;
-    perMessage.set(size, flushPer);
-    ratios.set(size, flushPer / floorPer);
-    appendCost.set(size, median(appendTimes));
-    console.log(
-      [
-        pad(String(size), 8),
-        pad(String(rounds), 6),
-        pad(flushPer.toFixed(3), 12),
-        pad(floorPer.toFixed(3), 12),
-        pad((flushPer / floorPer).toFixed(2), 11),
-        pad((writtenPerFlush.queue / size).toFixed(0), 11),
-        pad((writtenPerFlush.outcome / size).toFixed(0), 13),
-        pad(kb(writtenPerFlush.queue + writtenPerFlush.outcome + writtenPerFlush.other), 13),
-        pad(`${median(appendTimes).toFixed(3)} / ${Math.max(...appendTimes).toFixed(3)}`, 23),
-        pad(appendBytes.toFixed(0), 8),
-      ].join('  '),
-    );
+  } finally {
+    broker.send('stop');
+    rmSync(folder, { recursive: true, force: true });
   }
-  clearInterval(sampler);
+  printTargets(rows);
+}
 
-  const largest = SIZES[SIZES.length - 1][0];
-  const growth = perMessage.get(largest)! / perMessage.get(1000)!;
-  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-  console.log(`flush/floor at ${largest}: ${ratios.get(largest)!.toFixed(2)} (target at most 1.3: ${verdict(ratios.get(largest)! <= 1.3)})`);
-  console.log(`per-message flush cost at ${largest} vs. 1000: ${growth.toFixed(2)}x (target at most 1.2: ${verdict(growth <= 1.2)})`);
+function printRow(row: Row, header: boolean): void {
+  const columns: [string, string][] = [
+    ['forms', String(row.forms)],
+    ['runs', String(row.runs)],
+    ['flush ms/form', fixed(row.flushPer, 3)],
+    ['floor ms/form', fixed(row.floorPer, 3)],
+    ['flush/floor', fixed(row.flushPer / row.floorPer, 2)],
+    ['commits/form', fixed(row.commitsPerForm, 3)],
+    ['first publish ms (floor)', `${fixed(row.firstPublish, 1)} (${fixed(row.floorFirstPublish, 1)})`],
+    ['focus ms', fixed(row.focus, 2)],
+    ['badge ms', fixed(row.badge, 2)],
+    [`send ms (median/max of ${TIMED_SENDS})`, `${fixed(row.sendMedian, 2)} / ${fixed(row.sendMax, 2)}`],
+    ['added MB flush / floor', `${mb(row.flushAdded)} / ${mb(row.floorAdded)}`],
+    ['store MB', mb(row.storeBytes)],
+  ];
+  if (header) console.log(columns.map(([name, value]) => name.padStart(value.length)).join('  '));
+  console.log(columns.map(([name, value]) => value.padStart(name.length)).join('  '));
+}
+
+function printTargets(rows: readonly Row[]): void {
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const ratio = last.flushPer / last.floorPer;
+  const growth = last.flushPer / first.flushPer;
+  const focusGrowth = last.focus / first.focus;
+  const badgeGrowth = last.badge / first.badge;
+  const memory = last.flushAdded / last.floorAdded;
+  const at = `at ${last.forms} forms`;
+  console.log('targets:');
+  console.log(`  flush/floor ${at}: ${fixed(ratio, 2)} (at most 1.3: ${verdict(ratio <= 1.3)})`);
+  console.log(`  cost per form ${at} vs. ${first.forms}: ${fixed(growth, 2)}x (at most 1.2x: ${verdict(growth <= 1.2)})`);
+  console.log(`  focus ${at} vs. ${first.forms}: ${fixed(focusGrowth, 2)}x (at most 1.5x: ${verdict(focusGrowth <= 1.5)})`);
+  console.log(`  badge ${at} vs. ${first.forms}: ${fixed(badgeGrowth, 2)}x (at most 1.5x: ${verdict(badgeGrowth <= 1.5)})`);
+  console.log(`  send action ${at}: ${fixed(last.sendMax, 2)} ms at most (within 2 ms: ${verdict(last.sendMax <= 2)})`);
   console.log(
-    `one append with ${largest} waiting: ${appendCost.get(largest)!.toFixed(3)} ms (target under 1 ms: ${verdict(appendCost.get(largest)! < 1)})`,
+    `  first publish ${at}: ${fixed(last.firstPublish, 1)} ms after the flush started (within 50 ms: ${verdict(last.firstPublish <= 50)})`,
   );
-  console.log(`peak memory (rss): ${(peakRss / 1024 / 1024).toFixed(1)} MB`);
-
-  await office.stop();
-  await broker.stop();
-  files.dispose();
+  console.log(`  added memory ${at}, flush vs. floor: ${fixed(memory, 2)}x (at most 2x: ${verdict(memory <= 2)})`);
 }
 
 main().catch((error: unknown) => {

@@ -35,15 +35,15 @@ describe('dictionary shape', () => {
     ['feedback', 6],
     ['pairing', 6],
     ['settings', 56],
-    ['home', 41],
+    ['home', 46],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 132],
+    ['alerts', 139],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 303 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 315 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(303);
+    expect(keysOf(dictionary)).toHaveLength(315);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {
@@ -104,11 +104,12 @@ describe('keys other parts of the application rely on by name', () => {
   });
 
   it.each<[string, string[]]>([
-    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms', 'alerts.pairingCodeLengthBody']],
-    ['reason', ['home.officeRefused', 'alerts.refusedBody', 'alerts.pairingCodeRefusedBody']],
+    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms', 'alerts.pairingCodeLengthBody', 'home.formUnanswered', 'home.formBreaksLink', 'home.entriesUnreadable', 'home.setAsideCount']],
+    ['reason', ['home.officeRefused', 'alerts.refusedBody', 'alerts.pairingCodeRefusedBody', 'home.topicSetAside']],
     ['path', ['alerts.officeAddressPathBody']],
     ['fields', ['settings.pairNeeds']],
-    ['topic', ['home.topicSetAside']],
+    ['topic', ['home.topicSetAside', 'home.formTooLarge', 'home.formUnanswered', 'home.formBreaksLink']],
+    ['step', ['alerts.unpairFailedBody']],
     ['confirmed', ['alerts.sendReportBody']],
     ['refused', ['alerts.sendReportBody']],
     ['unconfirmed', ['alerts.sendReportBody']],
@@ -118,7 +119,7 @@ describe('keys other parts of the application rely on by name', () => {
     ['receive', ['footer.receiveLine', 'footer.downloadReceive', 'pairing.title', 'pairing.shortTitle', 'pairing.steps', 'pairing.downloadReceive', 'home.connectBody', 'home.connectSteps', 'home.downloadReceive', 'home.officeNotConnected', 'help.lead', 'help.networkBody']],
     ['version', ['eula.versionMeta']],
     ['date', ['eula.versionMeta']],
-    ['limit', ['alerts.deviceLimitBody']],
+    ['limit', ['alerts.deviceLimitBody', 'home.formTooLarge']],
     ['app', ['pairing.bodySend']],
   ])('the placeholder {%s} stands once in each of its texts', (name, keys) => {
     for (const [, dictionary] of languages) {

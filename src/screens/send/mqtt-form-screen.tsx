@@ -92,7 +92,7 @@ export function MqttFormScreen() {
           />
         ) : null}
 
-        <StatusLine t={t} theme={theme} pill={pill} queueCount={state.queueCount} held={state.held} />
+        <StatusLine t={t} theme={theme} pill={pill} queueCount={state.queueCount} held={state.held} setAside={state.setAside} />
 
         {state.lastOutcome ? <OutcomePanel t={t} theme={theme} outcome={state.lastOutcome} /> : null}
 
