@@ -1,5 +1,7 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 
+import { parser as mqttParser, type Packet } from 'mqtt-packet';
+
 /**
  * A loopback TCP listener that speaks just enough MQTT 3.1.1 for a connect,
  * a subscribe and QoS 1 publishes, and treats an MQTT 5 CONNECT as small
@@ -19,50 +21,6 @@ export interface Mqtt311StandIn {
   stop(): Promise<void>;
 }
 
-const CONNECT = 1;
-const PUBLISH = 3;
-const SUBSCRIBE = 8;
-const PINGREQ = 12;
-const DISCONNECT = 14;
-
-interface Packet {
-  type: number;
-  flags: number;
-  body: Buffer;
-}
-
-/** Splits what arrived into whole packets; what is left over waits for more. */
-function takePackets(buffered: Buffer): { packets: Packet[]; rest: Buffer } {
-  const packets: Packet[] = [];
-  let at = 0;
-  for (;;) {
-    if (buffered.length - at < 2) break;
-    let length = 0;
-    let multiplier = 1;
-    let i = at + 1;
-    let complete = false;
-    while (i < buffered.length && i < at + 5) {
-      const byte = buffered[i++];
-      length += (byte & 0x7f) * multiplier;
-      multiplier *= 128;
-      if ((byte & 0x80) === 0) {
-        complete = true;
-        break;
-      }
-    }
-    if (!complete || buffered.length < i + length) break;
-    packets.push({ type: buffered[at] >> 4, flags: buffered[at] & 0x0f, body: buffered.subarray(i, i + length) });
-    at = i + length;
-  }
-  return { packets, rest: buffered.subarray(at) };
-}
-
-/** The protocol level of a CONNECT: after the protocol name ("MQTT", or "MQIsdp" for 3.1). */
-function protocolLevel(body: Buffer): number {
-  const nameLength = body.readUInt16BE(0);
-  return body[2 + nameLength];
-}
-
 export async function startMqtt311StandIn(
   options: { onMqtt5?: OnMqtt5Connect; on311?: On311Connect } = {},
 ): Promise<Mqtt311StandIn> {
@@ -80,8 +38,8 @@ export async function startMqtt311StandIn(
   };
 
   const answer = (socket: Socket, packet: Packet) => {
-    if (packet.type === CONNECT) {
-      const level = protocolLevel(packet.body);
+    if (packet.cmd === 'connect') {
+      const level = packet.protocolVersion ?? 4;
       standIn.connects.push(level);
       const rule = level === 5 ? standIn.onMqtt5 : standIn.on311;
       if (rule === 'close') socket.destroy();
@@ -89,16 +47,14 @@ export async function startMqtt311StandIn(
       else if (typeof rule === 'object') socket.write(Buffer.from([0x20, 2, 0, rule.connackCode]));
       return;
     }
-    if (packet.type === SUBSCRIBE) {
-      const id = packet.body.subarray(0, 2);
-      socket.write(Buffer.concat([Buffer.from([0x90, 3]), id, Buffer.from([1])]));
-    } else if (packet.type === PUBLISH && (packet.flags & 0x06) !== 0) {
-      const topicLength = packet.body.readUInt16BE(0);
-      const id = packet.body.subarray(2 + topicLength, 4 + topicLength);
-      socket.write(Buffer.concat([Buffer.from([0x40, 2]), id]));
-    } else if (packet.type === PINGREQ) {
+    const id = (messageId = 0) => Buffer.from([messageId >> 8, messageId & 0xff]);
+    if (packet.cmd === 'subscribe') {
+      socket.write(Buffer.concat([Buffer.from([0x90, 3]), id(packet.messageId), Buffer.from([1])]));
+    } else if (packet.cmd === 'publish' && packet.qos > 0) {
+      socket.write(Buffer.concat([Buffer.from([0x40, 2]), id(packet.messageId)]));
+    } else if (packet.cmd === 'pingreq') {
       socket.write(Buffer.from([0xd0, 0]));
-    } else if (packet.type === DISCONNECT) {
+    } else if (packet.cmd === 'disconnect') {
       socket.end();
     }
   };
@@ -108,15 +64,13 @@ export async function startMqtt311StandIn(
     socket.setNoDelay(true);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
-    let buffered = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      const { packets, rest } = takePackets(Buffer.concat([buffered, chunk]));
-      buffered = Buffer.from(rest);
-      for (const packet of packets) {
-        if (socket.destroyed) return;
-        answer(socket, packet);
-      }
+    // The parser reads the protocol level from the CONNECT, as a broker does.
+    const parser = mqttParser();
+    parser.on('packet', (packet: Packet) => {
+      if (!socket.destroyed) answer(socket, packet);
     });
+    parser.on('error', () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => parser.parse(chunk));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -12,7 +12,7 @@ import { startMqtt311StandIn, type Mqtt311StandIn, type OnMqtt5Connect } from '.
 import { createNodeFileService, type NodeFileService } from '../../test-support/node-file-service';
 import { createTcpSocketsStandIn } from '../../test-support/tcp-sockets-stand-in';
 import { testCertificates } from '../../test-support/test-certificates';
-import { transportFailure } from '../../test-support/waiting';
+import { transportFailure, waitFor } from '../../test-support/waiting';
 import {
   MQTT_CREDENTIALS_HINT,
   MQTT_LOGIN_OR_LISTENER_HINT,
@@ -79,6 +79,29 @@ describe('the MQTT protocol level', () => {
     standIn.on311 = 'accept';
     await client.connect(url(), 'alice', 'secret');
     expect(standIn.connects).toEqual([5, 4, 4, 5, 4]);
+  });
+
+  describe('a disconnect while a connect is under way', () => {
+    it('ends a connect that has not dialled yet, and no connection comes of it', async () => {
+      const connecting = client.connect(url(), 'alice', 'secret');
+      await client.disconnect();
+      await expect(connecting).rejects.toThrow('Disconnected from the broker');
+      await expect(client.publish('forms/x', '{}', 1)).rejects.toThrow('Not connected to the broker');
+      expect(errors).toEqual([]);
+    });
+
+    it('keeps the remembered level: the app, not the broker, ended that attempt', async () => {
+      await client.connect(url(), 'alice', 'secret');
+      await client.disconnect();
+      standIn.on311 = 'silent';
+      const connecting = client.connect(url(), 'alice', 'secret');
+      await waitFor(() => standIn.connects.length === 3);
+      await client.disconnect();
+      await expect(connecting).rejects.toThrow('Disconnected from the broker');
+      standIn.on311 = 'accept';
+      await client.connect(url(), 'alice', 'secret');
+      expect(standIn.connects).toEqual([5, 4, 4, 4]);
+    });
   });
 
   describe('when 3.1.1 fails too, the user sees its failure with the hint that fits both tries', () => {

@@ -383,6 +383,10 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
   // The app's one client lives as long as the app: what it learns of an
   // endpoint (host, port, TLS, all in the URL dialled) lasts that long.
   const knownLevels = new Map<string, MqttLevel>();
+  // Counts connects and disconnects, so a connect can tell that a newer call
+  // ended it while it held no client the call could close: before its first
+  // attempt and between its MQTT 5 and its 3.1.1 attempt.
+  let calls = 0;
   const handlers: Handlers = { connectionError: new Set(), message: new Set(), closed: new Set() };
 
   const emitError = (text: string) => {
@@ -433,8 +437,17 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
   };
 
   // Waits for the broker's answer to one connect; the client is torn down when it fails.
-  const openClient = async (plan: DialPlan, options: IClientOptions, connackWaitMs?: number): Promise<MqttClient> => {
+  const openClient = async (
+    plan: DialPlan,
+    options: IClientOptions,
+    call: number,
+    connackWaitMs?: number,
+  ): Promise<MqttClient> => {
     const next = await startClient(plan, options);
+    if (call !== calls) {
+      await closeClient(next).catch(() => undefined);
+      throw new ConnectEndedByApp();
+    }
     client = next;
     const stream = (next as unknown as { stream: WatchedStream }).stream;
     meterIncomingPackets(stream);
@@ -518,7 +531,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
   // Speaks MQTT 5 first, and 3.1.1 when a 5 attempt ends without a CONNACK
   // or with one that refuses the version. The level that worked is kept for
   // the endpoint, so later connects there pay for one attempt only.
-  const openAtBestLevel = async (plan: DialPlan, options: IClientOptions): Promise<MqttClient> => {
+  const openAtBestLevel = async (plan: DialPlan, options: IClientOptions, call: number): Promise<MqttClient> => {
     const endpoint = plan.url;
     const started = Date.now();
     const atLevel = async (level: MqttLevel, connackWaitMs?: number) => {
@@ -526,11 +539,12 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
       const levelOptions: IClientOptions = { ...options, protocolVersion: level, connectTimeout: Math.max(1000, left) };
       if (level === 5) levelOptions.properties = { maximumPacketSize: MAX_INCOMING_PACKET_BYTES };
       try {
-        const opened = await openClient(plan, levelOptions, connackWaitMs);
+        const opened = await openClient(plan, levelOptions, call, connackWaitMs);
         knownLevels.set(endpoint, level);
         return opened;
       } catch (error) {
-        if (knownLevels.get(endpoint) === level) knownLevels.delete(endpoint);
+        // A connect the app ended says nothing about the level.
+        if (!(error instanceof ConnectEndedByApp) && knownLevels.get(endpoint) === level) knownLevels.delete(endpoint);
         throw error;
       }
     };
@@ -545,6 +559,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
 
   return {
     async connect(url, username, password) {
+      const call = ++calls;
       if (client) {
         const previous = client;
         client = null;
@@ -555,7 +570,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
       try {
         const plan = planDial(url);
         const options = await dialOptions(plan, username, password);
-        next = await openAtBestLevel(plan, options);
+        next = await openAtBestLevel(plan, options, call);
       } catch (error) {
         if (!(error instanceof ConnectEndedByApp)) emitError(errorText(error));
         throw error;
@@ -579,6 +594,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
     },
 
     async disconnect() {
+      calls += 1;
       const current = client;
       client = null;
       if (!current) return;

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { PLAIN_BROKER_PORT, TLS_BROKER_PORT } from '../../src/office-link/broker-ports';
 import { makeCertificates, type TestCertificates } from '../test-certificates';
 import { BrokerPortTakenError, startTestBroker, type ListenerPlace, type TestBroker } from '../test-broker';
 import { officeBrokerRules } from './broker-guard';
@@ -8,10 +9,6 @@ import { pickLanAddress, type OfficeArgs } from './cli';
 import { brokerSyncAnswer, startOfficeCompanion, type OfficeCompanion, type PairingThrottle } from './companion';
 import { openDeviceBook, type DeviceBook } from './device-book';
 import { SAMPLE_MODULES } from './sample-modules';
-
-/** The ports the app allows for a LAN office that names its access mode. */
-export const OFFICE_MQTT_PORT = 1883;
-export const OFFICE_MQTTS_PORT = 8883;
 
 // The test certificates last two days; a day's margin keeps a phone from
 // meeting an expired one in the middle of a trial.
@@ -80,13 +77,15 @@ export async function runStandInOffice(args: OfficeArgs, options: RunOptions): P
   // A listener the office does not hand out serves only this machine: TLS-only
   // leaves the plain port to the office's own connection, and a phone build
   // gets no WebSocket port, where a login would travel in the clear.
+  // With --tcp the broker takes the standard ports, the only ones the app
+  // allows for a LAN office that names its access mode.
   const phonePlace = (port: number | undefined, fixed: number): ListenerPlace => ({
     host: listenHost,
     port: port ?? (args.tcp ? fixed : 0),
   });
   const localPlace: ListenerPlace = { host: '127.0.0.1', port: 0 };
-  const tcpPlace = args.tcp && args.access === 'tls' ? localPlace : phonePlace(args.mqttPort, OFFICE_MQTT_PORT);
-  const tlsPlace = args.tcp && args.access === 'plain' ? localPlace : phonePlace(args.mqttsPort, OFFICE_MQTTS_PORT);
+  const tcpPlace = args.tcp && args.access === 'tls' ? localPlace : phonePlace(args.mqttPort, PLAIN_BROKER_PORT);
+  const tlsPlace = args.tcp && args.access === 'plain' ? localPlace : phonePlace(args.mqttsPort, TLS_BROKER_PORT);
 
   let companion: OfficeCompanion | undefined;
   const rules = officeBrokerRules(book, (username) => companion?.formTopicsFor(username) ?? []);

@@ -93,7 +93,15 @@ const mosquittoClient = (name: string, args: readonly string[]) => spawn('stdbuf
 interface ShellOffice {
   /** Every form payload that arrived, as received. */
   received: string[];
-  stop(): void;
+  /** Ends both clients and waits until they are gone. */
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcessWithoutNullStreams): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill();
+  return gone;
 }
 
 /** The office: mosquitto_sub takes the forms, mosquitto_pub acknowledges each by its message id. */
@@ -110,14 +118,13 @@ async function startShellOffice(user: string): Promise<ShellOffice> {
     const id = (JSON.parse(line) as { message_id?: unknown }).message_id;
     pub.stdin.write(`${JSON.stringify({ message_id: id, result: 'ok' })}\n`);
   });
-  const stop = () => {
-    sub.kill();
-    pub.kill();
+  const stop = async () => {
+    await Promise.all([ended(sub), ended(pub)]);
   };
   try {
     await ready;
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
   return { received, stop };
@@ -165,8 +172,8 @@ describe('a flush through RabbitMQ', () => {
     await writeActiveProfileId('p1');
     office = await startShellOffice('ana');
   });
-  afterEach(() => {
-    office?.stop();
+  afterEach(async () => {
+    await office?.stop();
   });
 
   async function queueForms(topics: readonly string[]): Promise<{ ids: string[]; payloads: string[] }> {
