@@ -348,6 +348,7 @@ export const en = {
       'The office PC no longer accepts this phone. Create a new pairing code in Veltrane-Receive and pair again.',
     pairingCodeRefusedBody: 'The office PC did not accept the pairing code: {reason}',
     officeAddressTitle: 'Check the office address',
+    officeAddressSchemeBody: 'The address starts with http:// or https://, for example http://192.168.1.20:8765.',
     officeAddressHostBody:
       'The address does not name the office PC. Enter its address and port, for example http://192.168.1.20:8765.',
     officeAddressPortBody: 'The port in the address must be a number from 1 to 65535, for example http://192.168.1.20:8765.',

@@ -352,6 +352,7 @@ export const es: Dictionary = {
       'El PC de la oficina ya no acepta este teléfono. Cree un código de vinculación nuevo en Veltrane-Receive y vincule de nuevo.',
     pairingCodeRefusedBody: 'El PC de la oficina no aceptó el código de vinculación: {reason}',
     officeAddressTitle: 'Revise la dirección de la oficina',
+    officeAddressSchemeBody: 'La dirección empieza por http:// o https://, por ejemplo http://192.168.1.20:8765.',
     officeAddressHostBody:
       'La dirección no indica el PC de la oficina. Escriba su dirección y puerto, por ejemplo http://192.168.1.20:8765.',
     officeAddressPortBody:
