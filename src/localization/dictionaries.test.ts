@@ -38,12 +38,12 @@ describe('dictionary shape', () => {
     ['home', 41],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 133],
+    ['alerts', 134],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 304 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 305 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(304);
+    expect(keysOf(dictionary)).toHaveLength(305);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {

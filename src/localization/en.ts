@@ -324,6 +324,8 @@ export const en = {
     syncedProfilesCredentialsBody: 'The office settings are stored. Enter your user name and password to use them.',
     officeSetupTitle: 'Office setup needed',
     officeAddressMissingBody: 'Enter the office PC address on the Settings tab, then pair and sync.',
+    noBrokerEndpointsBody:
+      'The office PC named no broker this phone can connect to. Check the broker settings in Veltrane-Receive, then pair and sync again.',
     officeAddressRequiredBody: 'The office PC address is required.',
     officeSyncRefusedTitle: 'Office PC refused the request',
     officeUnreachableTitle: 'Office PC not reachable',

@@ -325,6 +325,8 @@ export const es: Dictionary = {
       'Los ajustes de la oficina están guardados. Escriba su usuario y su contraseña para usarlos.',
     officeSetupTitle: 'Falta configurar la oficina',
     officeAddressMissingBody: 'Escriba la dirección del PC de la oficina en la pestaña Ajustes y luego vincule y sincronice.',
+    noBrokerEndpointsBody:
+      'El PC de la oficina no indicó ningún bróker al que este teléfono pueda conectarse. Revise los ajustes del bróker en Veltrane-Receive y vuelva a vincular y sincronizar.',
     officeAddressRequiredBody: 'Hace falta la dirección del PC de la oficina.',
     officeSyncRefusedTitle: 'El PC de la oficina rechazó la solicitud',
     officeUnreachableTitle: 'PC de la oficina no accesible',
