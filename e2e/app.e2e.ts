@@ -355,6 +355,7 @@ describe('the web app in a real browser', () => {
     const mistakes: [string, string][] = [
       [`http://127.0.0.1:${port}0`, en.alerts.officeAddressPortBody],
       [`${office}/some/path`, interpolate(en.alerts.officeAddressPathBody, { path: '/some/path' })],
+      [office.replace('http://', 'htp://'), en.alerts.officeAddressSchemeBody],
     ];
     await page.getByRole('textbox', { name: en.settings.phoneName, exact: true }).fill('Field phone 1');
     await page.getByRole('textbox', { name: en.settings.pairingCode, exact: true }).fill(stack.office.code);

@@ -38,12 +38,12 @@ describe('dictionary shape', () => {
     ['home', 46],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 139],
+    ['alerts', 141],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 315 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 317 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(315);
+    expect(keysOf(dictionary)).toHaveLength(317);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {

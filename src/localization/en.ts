@@ -336,6 +336,8 @@ export const en = {
     syncedProfilesCredentialsBody: 'The office settings are stored. Enter your user name and password to use them.',
     officeSetupTitle: 'Office setup needed',
     officeAddressMissingBody: 'Enter the office PC address on the Settings tab, then pair and sync.',
+    noBrokerEndpointsBody:
+      'The office PC named no broker this phone can connect to. Check the broker settings in Veltrane-Receive, then pair and sync again.',
     officeAddressRequiredBody: 'The office PC address is required.',
     officeSyncRefusedTitle: 'Office PC refused the request',
     officeUnreachableTitle: 'Office PC not reachable',
@@ -360,6 +362,7 @@ export const en = {
       'The office PC no longer accepts this phone. Create a new pairing code in Veltrane-Receive and pair again.',
     pairingCodeRefusedBody: 'The office PC did not accept the pairing code: {reason}',
     officeAddressTitle: 'Check the office address',
+    officeAddressSchemeBody: 'The address starts with http:// or https://, for example http://192.168.1.20:8765.',
     officeAddressHostBody:
       'The address does not name the office PC. Enter its address and port, for example http://192.168.1.20:8765.',
     officeAddressPortBody: 'The port in the address must be a number from 1 to 65535, for example http://192.168.1.20:8765.',

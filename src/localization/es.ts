@@ -336,6 +336,8 @@ export const es: Dictionary = {
       'Los ajustes de la oficina están guardados. Escriba su usuario y su contraseña para usarlos.',
     officeSetupTitle: 'Falta configurar la oficina',
     officeAddressMissingBody: 'Escriba la dirección del PC de la oficina en la pestaña Ajustes y luego vincule y sincronice.',
+    noBrokerEndpointsBody:
+      'El PC de la oficina no indicó ningún bróker al que este teléfono pueda conectarse. Revise los ajustes del bróker en Veltrane-Receive y vuelva a vincular y sincronizar.',
     officeAddressRequiredBody: 'Hace falta la dirección del PC de la oficina.',
     officeSyncRefusedTitle: 'El PC de la oficina rechazó la solicitud',
     officeUnreachableTitle: 'PC de la oficina no accesible',
@@ -363,6 +365,7 @@ export const es: Dictionary = {
       'El PC de la oficina ya no acepta este teléfono. Cree un código de vinculación nuevo en Veltrane-Receive y vincule de nuevo.',
     pairingCodeRefusedBody: 'El PC de la oficina no aceptó el código de vinculación: {reason}',
     officeAddressTitle: 'Revise la dirección de la oficina',
+    officeAddressSchemeBody: 'La dirección empieza por http:// o https://, por ejemplo http://192.168.1.20:8765.',
     officeAddressHostBody:
       'La dirección no indica el PC de la oficina. Escriba su dirección y puerto, por ejemplo http://192.168.1.20:8765.',
     officeAddressPortBody:

@@ -90,6 +90,7 @@ describe('text functions', () => {
     ['ftp://office.local', 'http://ftp://office.local'],
     ['http//127.0.0.1:46273', 'http://127.0.0.1:46273'],
     [' HTTPS//office.local/ ', 'HTTPS://office.local'],
+    ['http:/127.0.0.1:46273', 'http://127.0.0.1:46273'],
     ['/', ''],
     ['   ', ''],
     [undefined, ''],
@@ -266,6 +267,8 @@ describe('pairWithOffice', () => {
     ['a user before the host', (office) => office.replace('://', '://ana@'), 'host', ''],
     ['no host before the port', () => 'http://:8765', 'host', ''],
     ['a blank inside the host', () => 'http://192.168.1 .20:8765', 'host', ''],
+    ['another scheme', (office) => office.replace('http://', 'ftp://'), 'scheme', ''],
+    ['a misspelt scheme', (office) => office.replace('http://', 'htp://'), 'scheme', ''],
   ])('refuses an address with %s and sends nothing', async (_case, mistype, problem, extra) => {
     const error = await pairWithOffice(mistype(world.companion.url), 'K7Q2MX', 'Truck').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OfficeAddressError);
@@ -274,8 +277,11 @@ describe('pairWithOffice', () => {
     expect(await storedValues()).toEqual(EMPTY);
   });
 
-  it('mends a scheme typed without its colon and pairs at the address meant', async () => {
-    const token = await pairWithOffice(world.companion.url.replace('http://', 'http//'), 'K7Q2MX', 'Truck');
+  it.each([
+    ['without its colon', 'http//'],
+    ['with one slash', 'http:/'],
+  ])('mends a scheme typed %s and pairs at the address meant', async (_case, slip) => {
+    const token = await pairWithOffice(world.companion.url.replace('http://', slip), 'K7Q2MX', 'Truck');
     expect(await storedValues()).toEqual({ token, office: world.companion.url, name: 'Truck' });
   });
 

@@ -86,12 +86,14 @@ export class PairingInputError extends Error {
 }
 
 /** What is wrong with an office address that has a scheme and something after it. */
-export type OfficeAddressProblem = 'host' | 'port' | 'path';
+export type OfficeAddressProblem = 'scheme' | 'host' | 'port' | 'path';
 
 const ADDRESS_EXAMPLE = 'http://192.168.1.20:8765';
 
 function officeAddressMessage(problem: OfficeAddressProblem, extra: string): string {
   switch (problem) {
+    case 'scheme':
+      return `The office address starts with http:// or https://, for example ${ADDRESS_EXAMPLE}.`;
     case 'host':
       return `The office address does not name the office PC. Enter its address and port, for example ${ADDRESS_EXAMPLE}.`;
     case 'port':
@@ -165,13 +167,15 @@ function asText(value: unknown): string {
 /**
  * An office address as the base of request URLs: trimmed, no trailing "/",
  * with a scheme; empty when none is set. A scheme typed without its colon
- * ("http//host") is one slip with one meaning, and is mended.
+ * ("http//host") or with one slash ("http:/host") is one slip with one
+ * meaning, and is mended.
  */
 export function normalizeBaseUrl(address?: string | null): string {
   const text = asText(address)
     .trim()
     .replace(/\/+$/, '')
-    .replace(/^(https?)\/\/(?!\/)/i, '$1://');
+    .replace(/^(https?)\/\/(?!\/)/i, '$1://')
+    .replace(/^(https?):\/(?!\/)/i, '$1://');
   if (!text) return '';
   if (/^https?:\/\//i.test(text)) return text;
   return OFFICE_DEFAULT_SCHEME + text;
@@ -184,6 +188,9 @@ export function officeAddressProblem(base: string): { problem: OfficeAddressProb
   const parts = /^https?:\/\/([^/?#]*)([^]*)$/i.exec(base);
   if (!parts) return { problem: 'host', extra: '' };
   const [, authority, rest] = parts;
+  // "ftp://host" or "htp://host" got the default scheme put in front: the
+  // slip is the scheme typed, not a path after a host named "ftp:".
+  if (/^[a-z]+:$/i.test(authority) && rest.startsWith('/')) return { problem: 'scheme', extra: '' };
   if (rest) return { problem: 'path', extra: rest };
   const hostAndPort = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::([^]*))?$/i.exec(authority);
   if (!hostAndPort) {

@@ -1,4 +1,5 @@
 import { showAlert } from '../platform/alerts';
+import { BrokerSyncError } from './broker-sync';
 import { OfficePairingError } from './office-pairing';
 import {
   OFFICE_SYNC_MISSING_ADDRESS,
@@ -46,6 +47,10 @@ describe('presentOfficeSyncAlert', () => {
     ['refused, office text as received', new OfficeSyncError(OFFICE_SYNC_REFUSED, '  Zugriff verweigert '), '<alerts.officeSyncRefusedTitle>', '  Zugriff verweigert '],
     ['no forms, naming the user', new OfficeSyncError(OFFICE_SYNC_NO_FORMS, 'No forms for "ana".'), '<alerts.noOfficeFormsTitle>', 'No forms for "ana".'],
     ['an unknown code', new OfficeSyncError('something-else', 'Odd failure'), '<alerts.errorTitle>', 'Odd failure'],
+    ['broker sync without an address', new BrokerSyncError('office-address-missing', 'x'), '<alerts.officeSetupTitle>', '<alerts.officeAddressMissingBody>'],
+    ['broker sync while not paired', new BrokerSyncError('not-paired', 'x'), '<alerts.pairingRequiredTitle>', '<alerts.pairingRequiredBody>'],
+    ['broker sync with no usable broker', new BrokerSyncError('no-broker-endpoints', 'x'), '<alerts.officeSetupTitle>', '<alerts.noBrokerEndpointsBody>'],
+    ['broker sync refused, office text as received', new BrokerSyncError('broker-sync-refused', 'Kein Zugang'), '<alerts.errorTitle>', 'Kein Zugang'],
     ['a pairing error', new OfficePairingError('Device limit reached', { code: 'x', deviceLimit: 2 }), '<alerts.errorTitle>', 'Device limit reached'],
     ['a plain error', new TypeError('Network request failed'), '<alerts.errorTitle>', 'Network request failed'],
     ['a thrown text', 'boom', '<alerts.errorTitle>', '<alerts.errorBody>'],

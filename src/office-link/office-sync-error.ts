@@ -1,4 +1,5 @@
 import { showAlert } from '../platform/alerts';
+import { BrokerSyncError } from './broker-sync';
 import { OfficeRequestError } from './office-request';
 import { kilobytesOf, StoredValueTooLargeError } from './stored-size';
 
@@ -35,6 +36,7 @@ export type OfficeAlertTextKey =
   | 'alerts.brokerCredentialsBody'
   | 'alerts.errorBody'
   | 'alerts.errorTitle'
+  | 'alerts.noBrokerEndpointsBody'
   | 'alerts.noOfficeFormsTitle'
   | 'alerts.officeAddressMissingBody'
   | 'alerts.officeAnswerRefusedTitle'
@@ -111,6 +113,23 @@ export function presentOfficeSyncAlert(error: unknown, t: OfficeAlertTranslate):
       t('alerts.officeFormsTooLargeBody', { size: kilobytesOf(error.bytes), max: kilobytesOf(error.maxBytes) }),
     );
     return;
+  }
+  // The phone's own broker sync failures are said in the user's language; a
+  // refusal carries the office's words and is shown as they came.
+  if (error instanceof BrokerSyncError) {
+    switch (error.code) {
+      case 'office-address-missing':
+        showAlert(t('alerts.officeSetupTitle'), t('alerts.officeAddressMissingBody'));
+        return;
+      case 'not-paired':
+        showAlert(t('alerts.pairingRequiredTitle'), t('alerts.pairingRequiredBody'));
+        return;
+      case 'no-broker-endpoints':
+        showAlert(t('alerts.officeSetupTitle'), t('alerts.noBrokerEndpointsBody'));
+        return;
+      default:
+        break;
+    }
   }
   if (error instanceof OfficeSyncError) {
     switch (error.code) {

@@ -168,6 +168,18 @@ export function isMqttProfileReady(profile: ProfileLike): boolean {
   return isMqttProfileConfigured(profile) && trimmedText(profile.username) !== '';
 }
 
+/** Whether two broker settings dial the same broker with the same login. */
+export function sameBrokerSettings(a: MqttSettings, b: MqttSettings): boolean {
+  return (
+    a.host === b.host &&
+    a.lanIpHost === b.lanIpHost &&
+    a.port === b.port &&
+    a.ssl === b.ssl &&
+    a.username === b.username &&
+    a.password === b.password
+  );
+}
+
 export function configuredConnectionProfiles<T extends ProfileLike>(profiles: readonly T[]): T[] {
   return profiles.filter(isMqttProfileConfigured);
 }

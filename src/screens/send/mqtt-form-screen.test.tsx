@@ -20,7 +20,7 @@ import { startTestBroker, type TestBroker } from '../../../test-support/test-bro
 import { prepareTestWorld } from '../../../test-support/test-world';
 import { appOfflineFlush } from '../sending/app-offline-flush';
 import { isBrokerConnectionHeld } from '../sending/broker-connection-lease';
-import { MqttFormScreen } from './mqtt-form-screen';
+import { CONNECTION_RECHECK_MS, MqttFormScreen } from './mqtt-form-screen';
 import { enqueueMessage, loadOfflineQueue } from '../sending/offline-queue';
 import { keyValueStore } from '../../platform/key-value-store';
 import { screenRoutes } from '../../frame/testing/render-app';
@@ -564,6 +564,58 @@ describe('MqttFormScreen: pickers', () => {
     expect(screen.getByText('Form: Default form')).toBeOnTheScreen();
     expect(screen.queryByText('Meter')).toBeNull();
     expect(screen.getByTestId('topic-input').props.value).toBe(BASE_FORM_TOPIC);
+  });
+
+  it('tries the connection again every interval while in view, and keeps no interval once it is left or gone', async () => {
+    await setUpPhone();
+    await openSendScreen();
+    await waitFor(() => expect(screen.getByTestId('test-glyph')).toHaveTextContent('✓'));
+    act(() => router.navigate('/settings'));
+    await waitFor(() => expect(screen).toHavePathname('/settings'));
+    await waitFor(() => expect(isBrokerConnectionHeld()).toBe(false));
+
+    // The recheck intervals running now. The broker client keeps timers of its
+    // own, so the clock stays real and the screen's tick is run by hand.
+    const running = new Map<unknown, () => void>();
+    const realSetInterval = globalThis.setInterval;
+    const realClearInterval = globalThis.clearInterval;
+    const spies = [
+      jest.spyOn(globalThis, 'setInterval').mockImplementation(((run: () => void, ms?: number) => {
+        const id = realSetInterval(run, ms);
+        if (ms === CONNECTION_RECHECK_MS) running.set(id, run);
+        return id;
+      }) as typeof setInterval),
+      jest.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
+        running.delete(id);
+        realClearInterval(id);
+      }),
+    ];
+    const test = jest.spyOn(appOfflineFlush, 'testBrokerConnection');
+    try {
+      act(() => router.navigate('/'));
+      await waitFor(() => expect(test).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(isBrokerConnectionHeld()).toBe(false));
+      expect(running.size).toBe(1);
+      await act(async () => {
+        for (const tick of running.values()) tick();
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      await waitFor(() => expect(test).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(isBrokerConnectionHeld()).toBe(false));
+
+      act(() => router.navigate('/settings'));
+      await waitFor(() => expect(screen).toHavePathname('/settings'));
+      expect(running.size).toBe(0);
+
+      act(() => router.navigate('/'));
+      await waitFor(() => expect(running.size).toBe(1));
+      await waitFor(() => expect(test).toHaveBeenCalledTimes(3));
+      await waitFor(() => expect(isBrokerConnectionHeld()).toBe(false));
+      screen.unmount();
+      expect(running.size).toBe(0);
+    } finally {
+      for (const spy of [...spies, test]) spy.mockRestore();
+    }
   });
 
   it('a form whose stored definition changes keeps its rows until another form is chosen', async () => {

@@ -42,6 +42,7 @@ export function MqttFormScreen() {
   const onSetUp = useEffectEvent(() => steps.setUp());
   const onFocusReload = useEffectEvent(() => void steps.reloadOnFocus());
   const onFocusCheck = useEffectEvent(() => void steps.checkConnectionOnFocus());
+  const onRecheck = useEffectEvent(() => void steps.recheckConnection());
 
   useEffect(() => onSetUp(), []);
 
@@ -57,12 +58,12 @@ export function MqttFormScreen() {
 
   useEffect(() => {
     if (!focused) return undefined;
-    const timer = setInterval(() => onFocusCheck(), CONNECTION_RECHECK_MS);
+    const timer = setInterval(() => onRecheck(), CONNECTION_RECHECK_MS);
     return () => clearInterval(timer);
   }, [focused]);
 
   const busy = isBusy(state);
-  const pill = statusPill(status, state.online, state.queueCount, t, theme, state.connectionTestState);
+  const pill = statusPill(status, state.online, state.queueCount, t, theme, state.lastConnectionResult);
   const topicEditable = !busy && MANUAL_FORMS_ENABLED && !(selectedForm && isOfficeSavedForm(selectedForm));
 
   const formOptions: PickerOption[] = [

@@ -79,6 +79,82 @@ describe('the connection check on focus', () => {
   });
 });
 
+describe('a connection tested again', () => {
+  async function failingConnection(): Promise<number> {
+    const port = await closedPort();
+    await writeConnectionProfiles([
+      sanitizeSettings({ id: 'p1', host: '127.0.0.1', port, ssl: false, username: 'ana', password: 'pw' }),
+      sanitizeSettings({ id: 'p2', host: '127.0.0.1', port, ssl: false, username: 'bo', password: 'pw' }),
+    ]);
+    await writeActiveProfileId('p1');
+    return port;
+  }
+
+  /** Runs the real test, doing `meanwhile` once it has started. */
+  function duringTest(meanwhile: () => void | Promise<void>) {
+    const real = appOfflineFlush.testBrokerConnection.bind(appOfflineFlush);
+    return jest.spyOn(appOfflineFlush, 'testBrokerConnection').mockImplementation(async (onStart) => {
+      let started: void | Promise<void> = undefined;
+      const result = await real(() => {
+        onStart?.();
+        started = meanwhile();
+      });
+      await started;
+      return result;
+    });
+  }
+
+  it('keeps the failure shown while the next try runs', async () => {
+    await failingConnection();
+    const { store, steps } = openScreen();
+    await steps.checkConnectionOnFocus();
+    expect(store.get()).toMatchObject({ connectionTestState: 'failed', lastConnectionResult: 'failed' });
+
+    const seen: unknown[] = [];
+    duringTest(() => {
+      const { connectionTestState, lastConnectionResult } = store.get();
+      seen.push({ connectionTestState, lastConnectionResult });
+    });
+    await steps.checkConnectionOnFocus();
+
+    expect(seen).toEqual([{ connectionTestState: 'pending', lastConnectionResult: 'failed' }]);
+    expect(store.get()).toMatchObject({ connectionTestState: 'failed', lastConnectionResult: 'failed' });
+  });
+
+  it.each([
+    { change: 'another connection chosen', meanwhile: () => writeActiveProfileId('p2') },
+    {
+      change: 'the connection edited',
+      meanwhile: () =>
+        writeConnectionProfiles([
+          sanitizeSettings({ id: 'p1', host: '127.0.0.1', port: 1884, ssl: false, username: 'ana', password: 'pw' }),
+        ]),
+    },
+  ])('$change while the test ran: its result is not shown', async ({ meanwhile }) => {
+    await failingConnection();
+    duringTest(meanwhile);
+    const { store, steps } = openScreen();
+
+    await steps.checkConnectionOnFocus();
+
+    expect(store.get()).toMatchObject({ connectionTestState: 'pending', lastConnectionResult: undefined });
+  });
+
+  it.each([
+    { network: 'online', online: true, tested: 1 },
+    { network: 'offline', online: false, tested: 0 },
+  ])('the periodic try $network: $tested test', async ({ online, tested }) => {
+    await failingConnection();
+    const test = jest.spyOn(appOfflineFlush, 'testBrokerConnection');
+    const { store, steps } = openScreen();
+    store.set({ online });
+
+    await steps.recheckConnection();
+
+    expect(test).toHaveBeenCalledTimes(tested);
+  });
+});
+
 describe('the reload on focus', () => {
   it.each([
     { case: 'nothing chosen yet: the first saved form', chosen: undefined, saved: [inspection, delivery], expected: inspection },

@@ -12,6 +12,7 @@ import {
   formatConnectionProfileName,
   isMqttProfileConfigured,
   isMqttProfileReady,
+  sameBrokerSettings,
   type ConnectionProfile,
   type MqttSettings,
 } from '../../office-link/profiles';
@@ -29,7 +30,7 @@ import {
   joinFormTopic,
   type FieldRow,
 } from '../sending/form-message';
-import type { HeldBack, OfflineFlush, SendStatus } from '../sending/offline-flush';
+import type { ConnectionTestResult, HeldBack, OfflineFlush, SendStatus } from '../sending/offline-flush';
 import { countOfflineQueue, enqueueMessage } from '../sending/offline-queue';
 import { readCurrentOffice } from '../sending/paired-office';
 import {
@@ -53,6 +54,9 @@ import {
 import { sendResultAlert } from './send-result-alert';
 import { connectionNeed, type ConnectionNeed, type ConnectionTestState } from './send-status-display';
 
+/** The test state of a connection with no test result of its own yet. */
+const UNTESTED = { connectionTestState: 'pending', lastConnectionResult: undefined } as const;
+
 /** Longest topic an alert names, in characters. */
 const SHOWN_TOPIC_MAX = 120;
 
@@ -71,6 +75,12 @@ export interface SendScreenState {
   formName: string;
   connectionLabel: string;
   connectionTestState: ConnectionTestState;
+  /**
+   * What the last finished test of this connection found. Unlike the test
+   * state it stays while a new test runs, so the status line never reads
+   * "ready" for a connection whose last try failed.
+   */
+  lastConnectionResult: ConnectionTestResult | undefined;
   baseTopic: string;
   rows: FieldRow[];
   lastOutcome: SendOutcome | undefined;
@@ -98,6 +108,7 @@ export function createSendScreenStore(t: TranslateFn, status: SendStatus): SendS
     formName: '',
     connectionLabel: '',
     connectionTestState: 'pending',
+    lastConnectionResult: undefined,
     baseTopic: BASE_FORM_TOPIC,
     rows: defaultSendRows(),
     lastOutcome: undefined,
@@ -124,8 +135,6 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
   let justSentRows: FieldRow[] | undefined;
   // The last form whose append failed, with the id and time stamp it was built with.
   let failedAppend: { signature: string; messageId: string; timestamp: string } | undefined;
-  // Counts the connection choices: a test's result belongs to the connection it tested.
-  let connectionChoice = 0;
 
   const alert = (which: SendScreenAlert, params?: Readonly<Record<string, string | number>>) => {
     const { titleKey, bodyKey } = sendScreenAlertTexts(which);
@@ -184,20 +193,32 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     const ready = isMqttProfileReady(settings);
     const need = connectionNeed(paired, settings);
     // A connection that cannot be tested keeps no result of an earlier one.
-    store.set(ready ? { ready, need } : { ready, need, connectionTestState: 'pending' });
+    store.set(ready ? { ready, need } : { ready, need, ...UNTESTED });
   }
 
   async function checkConnectionOnFocus() {
     if (flush.status !== 'idle') return;
-    const choice = connectionChoice;
     const settings = await readBrokerSettings();
     if (!store.isOpen()) return;
     if (!isMqttProfileReady(settings)) {
-      store.set({ connectionTestState: 'pending' });
+      store.set(UNTESTED);
       return;
     }
     const result = await flush.testBrokerConnection(() => store.set({ connectionTestState: 'pending' }));
-    if (result && choice === connectionChoice) store.set({ connectionTestState: result });
+    if (!result) return;
+    // A result belongs to the settings it tested: another connection chosen,
+    // or this one edited or removed meanwhile, gets none of it.
+    if (!sameBrokerSettings(settings, await readBrokerSettings())) return;
+    store.set({ connectionTestState: result, lastConnectionResult: result });
+  }
+
+  /**
+   * The periodic try while the screen is in view. Offline it waits: the
+   * status line says offline already, and the network coming back runs a test.
+   */
+  function recheckConnection() {
+    if (!store.get().online) return Promise.resolve();
+    return checkConnectionOnFocus();
   }
 
   /** Shows the flush on this screen and flushes on its occasions; returns what undoes it. */
@@ -253,11 +274,7 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       // The choice did not stick; the line keeps naming the active connection.
       return;
     }
-    connectionChoice += 1;
-    store.set({
-      connectionLabel: formatConnectionProfileName(profile.port, profile.username),
-      connectionTestState: 'pending',
-    });
+    store.set({ connectionLabel: formatConnectionProfileName(profile.port, profile.username), ...UNTESTED });
     // The glyph and the banner speak of the connection chosen now, not of the one before.
     showConnectionSettings(store.get().paired, await readBrokerSettings());
     await checkConnectionOnFocus();
@@ -361,6 +378,7 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     setUp,
     reloadOnFocus,
     checkConnectionOnFocus,
+    recheckConnection,
     selectForm,
     chooseDefaultForm,
     updateField,

@@ -35,8 +35,9 @@ export interface StatusPill {
 }
 
 /**
- * `connection` is the latest connection result: an idle screen whose last
- * try to reach the broker failed is not ready, whatever it was before.
+ * `connection` is the latest finished connection result: an idle screen
+ * whose last try to reach the broker failed is not ready, whatever it was
+ * before, and stays so while the next try runs.
  */
 export function statusPill(
   status: SendStatus,
@@ -44,7 +45,7 @@ export function statusPill(
   queueCount: number,
   t: TranslateFn,
   theme: AppPalette,
-  connection: ConnectionTestState = 'pending',
+  connection?: ConnectionTestState,
 ): StatusPill {
   switch (status) {
     case 'idle':

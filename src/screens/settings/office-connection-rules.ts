@@ -65,6 +65,7 @@ export type PairAndSyncFailure =
   | { kind: 'generic' };
 
 const ADDRESS_BODIES: Record<OfficeAddressProblem, SectionTextKey<'alerts'>> = {
+  scheme: 'alerts.officeAddressSchemeBody',
   host: 'alerts.officeAddressHostBody',
   port: 'alerts.officeAddressPortBody',
   path: 'alerts.officeAddressPathBody',
