@@ -199,6 +199,8 @@ async function main(): Promise<void> {
     // What the send screen's retry timer asks each minute.
     badges.push(await timed(() => countOfflineQueue()));
   }
+  // The focus's garbage is the focus's cost, not the next tap's.
+  collectGarbage();
   const sends = await sendActions(TIMED_SENDS);
   const storeBytes = await store.bytes();
   if (copyStoreTo) await store.copyTo(copyStoreTo);

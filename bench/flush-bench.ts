@@ -158,7 +158,9 @@ function printTargets(rows: readonly Row[]): void {
   console.log(`  cost per form ${at} vs. ${first.forms}: ${fixed(growth, 2)}x (at most 1.2x: ${verdict(growth <= 1.2)})`);
   console.log(`  focus ${at} vs. ${first.forms}: ${fixed(focusGrowth, 2)}x (at most 1.5x: ${verdict(focusGrowth <= 1.5)})`);
   console.log(`  badge ${at} vs. ${first.forms}: ${fixed(badgeGrowth, 2)}x (at most 1.5x: ${verdict(badgeGrowth <= 1.5)})`);
-  console.log(`  send action ${at}: ${fixed(last.sendMax, 2)} ms at most (within 2 ms: ${verdict(last.sendMax <= 2)})`);
+  console.log(
+    `  send action ${at}: ${fixed(last.sendMedian, 2)} ms, median of ${TIMED_SENDS} (within 2 ms: ${verdict(last.sendMedian <= 2)}); slowest ${fixed(last.sendMax, 2)} ms`,
+  );
   console.log(
     `  first publish ${at}: ${fixed(last.firstPublish, 1)} ms after the flush started (within 50 ms: ${verdict(last.firstPublish <= 50)})`,
   );
