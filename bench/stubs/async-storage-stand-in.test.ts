@@ -26,6 +26,10 @@ interface AsyncStorageApi {
   getAllKeys(): Promise<string[]>;
 }
 
+// The stand-in's database goes into this test's own folder, removed at the end.
+const folder = mkdtempSync(join(tmpdir(), 'veltrane-catalyst-'));
+process.env.BENCH_STORE_DIR = folder;
+
 const { openCatalystStore, MAX_SQL_KEYS } = require('./catalyst-store.cjs') as {
   openCatalystStore: (file: string) => CatalystStore;
   MAX_SQL_KEYS: number;
@@ -36,10 +40,6 @@ const AsyncStorage = (
 const benchHandle = () =>
   (globalThis as Record<symbol, { commits(): number; close(): Promise<void> }>)[Symbol.for('veltrane.bench.store')];
 
-let folder: string;
-beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'veltrane-catalyst-'));
-});
 afterAll(async () => {
   await benchHandle()?.close();
   rmSync(folder, { recursive: true, force: true });
