@@ -32,6 +32,8 @@ export interface MosquittoOptions {
   users?: Record<string, string>;
   /** The default is "forms/denied". */
   deniedTopic?: string;
+  /** The largest packet mosquitto takes, announced to MQTT 5 clients; unlimited by default. */
+  maxPacketSize?: number;
 }
 
 const MOSQUITTO_PATHS = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto', '/usr/local/sbin/mosquitto'];
@@ -112,6 +114,7 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
       'log_type notice',
       // Its default leaves Nagle on, which costs tens of ms per QoS 1 round trip.
       'set_tcp_nodelay true',
+      ...(options.maxPacketSize !== undefined ? [`max_packet_size ${String(options.maxPacketSize)}`] : []),
       `listener ${tcpPort} 127.0.0.1`,
       `listener ${tlsPort} 127.0.0.1`,
       `cafile ${ca}`,

@@ -34,15 +34,15 @@ describe('dictionary shape', () => {
     ['feedback', 6],
     ['pairing', 6],
     ['settings', 55],
-    ['home', 33],
+    ['home', 44],
     ['forms', 18],
     ['help', 15],
-    ['alerts', 106],
+    ['alerts', 113],
   ];
 
-  it.each(languages)('%s has the twelve sections in order with their key counts, 268 in all', (_code, dictionary) => {
+  it.each(languages)('%s has the twelve sections in order with their key counts, 286 in all', (_code, dictionary) => {
     expect(Object.entries(dictionary).map(([name, members]) => [name, Object.keys(members).length])).toEqual(sections);
-    expect(keysOf(dictionary)).toHaveLength(268);
+    expect(keysOf(dictionary)).toHaveLength(286);
   });
 
   it.each(languages)('%s sections are flat records of texts with lower camel case names', (_code, dictionary) => {
@@ -103,9 +103,10 @@ describe('keys other parts of the application rely on by name', () => {
   });
 
   it.each<[string, string[]]>([
-    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms']],
-    ['reason', ['home.officeRefused', 'alerts.refusedBody']],
-    ['topic', ['home.topicSetAside']],
+    ['count', ['home.statusSending', 'home.queuedBadge', 'home.queuedOffline', 'forms.fieldCount', 'forms.fieldCountPlural', 'alerts.savedOfflineBody', 'alerts.formsSyncedBody', 'home.heldOtherUser', 'home.heldOtherOffice', 'settings.unpairWaitingForms', 'home.formUnanswered', 'home.formBreaksLink', 'home.entriesUnreadable', 'home.setAsideCount']],
+    ['reason', ['home.officeRefused', 'alerts.refusedBody', 'home.topicSetAside']],
+    ['topic', ['home.topicSetAside', 'home.formTooLarge', 'home.formUnanswered', 'home.formBreaksLink']],
+    ['step', ['alerts.unpairFailedBody']],
     ['confirmed', ['alerts.sendReportBody']],
     ['refused', ['alerts.sendReportBody']],
     ['unconfirmed', ['alerts.sendReportBody']],
@@ -115,7 +116,7 @@ describe('keys other parts of the application rely on by name', () => {
     ['receive', ['footer.receiveLine', 'footer.downloadReceive', 'pairing.title', 'pairing.shortTitle', 'pairing.steps', 'pairing.downloadReceive', 'home.connectBody', 'home.connectSteps', 'home.downloadReceive', 'home.officeNotConnected', 'help.lead', 'help.networkBody']],
     ['version', ['eula.versionMeta']],
     ['date', ['eula.versionMeta']],
-    ['limit', ['alerts.deviceLimitBody']],
+    ['limit', ['alerts.deviceLimitBody', 'home.formTooLarge']],
     ['app', ['pairing.bodySend']],
   ])('the placeholder {%s} stands once in each of its texts', (name, keys) => {
     for (const [, dictionary] of languages) {

@@ -1,4 +1,5 @@
 import {
+  MqttPacketTooLarge,
   MqttPublishRefusal,
   nativeMqtt,
   type MqttDialTarget,
@@ -50,13 +51,15 @@ export type MqttTransportErrorCode =
   | 'ack-refused'
   | 'ack-timeout'
   | 'ack-connection-ended'
-  | 'publish-refused';
+  | 'publish-refused'
+  | 'publish-too-large';
 
 export interface MqttTransportErrorOptions {
   cause?: unknown;
   ack?: AckMessage;
   reasonCode?: number;
   topic?: string;
+  maximumPacketSize?: number;
 }
 
 /**
@@ -70,8 +73,10 @@ export class MqttTransportError extends Error {
   readonly ack?: AckMessage;
   /** The broker's MQTT 5 reason code, for `publish-refused`. */
   readonly reasonCode?: number;
-  /** The topic of the refused message, for `publish-refused`. */
+  /** The topic of the refused message, for `publish-refused` and `publish-too-large`. */
   readonly topic?: string;
+  /** The broker's announced maximum packet size in bytes, for `publish-too-large`. */
+  readonly maximumPacketSize?: number;
 
   constructor(code: MqttTransportErrorCode, message: string, options: MqttTransportErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
@@ -80,6 +85,7 @@ export class MqttTransportError extends Error {
     if (options.ack) this.ack = options.ack;
     if (options.reasonCode !== undefined) this.reasonCode = options.reasonCode;
     if (options.topic !== undefined) this.topic = options.topic;
+    if (options.maximumPacketSize !== undefined) this.maximumPacketSize = options.maximumPacketSize;
   }
 }
 
@@ -92,6 +98,21 @@ export type MqttPublishRefusedError = MqttTransportError & {
 
 export function isPublishRefused(error: unknown): error is MqttPublishRefusedError {
   return error instanceof MqttTransportError && error.code === 'publish-refused';
+}
+
+/** A publish the client refused before it left, as too large for the broker: it can never go there as it is. */
+export type MqttPublishTooLargeError = MqttTransportError & {
+  readonly code: 'publish-too-large';
+  readonly maximumPacketSize: number;
+  readonly topic: string;
+};
+
+export function isPublishTooLarge(error: unknown): error is MqttPublishTooLargeError {
+  return error instanceof MqttTransportError && error.code === 'publish-too-large';
+}
+
+export function publishTooLargeText(topic: string, maximumPacketSize: number): string {
+  return `The message for topic "${topic}" is larger than the broker takes (at most ${String(maximumPacketSize)} bytes).`;
 }
 
 export function publishRefusedText(topic: string, reason: string, reasonCode: number): string {
@@ -245,6 +266,13 @@ export function createMqttTransport(source: MqttClientSource): MqttTransport {
     try {
       await bridge.publish(topic, payload, qos);
     } catch (failure) {
+      if (failure instanceof MqttPacketTooLarge) {
+        throw new MqttTransportError('publish-too-large', publishTooLargeText(topic, failure.maximumPacketSize), {
+          cause: failure,
+          maximumPacketSize: failure.maximumPacketSize,
+          topic,
+        });
+      }
       if (!(failure instanceof MqttPublishRefusal)) throw failure;
       throw new MqttTransportError('publish-refused', publishRefusedText(topic, failure.message, failure.reasonCode), {
         cause: failure,

@@ -212,6 +212,28 @@ export class MqttPublishRefusal extends Error {
   }
 }
 
+/**
+ * The client refused a publish before it left: the packet is larger than the
+ * broker announced it takes (MQTT 5 Maximum Packet Size). It can never go to
+ * this broker as it is.
+ */
+export class MqttPacketTooLarge extends Error {
+  /** The broker's announced maximum, in bytes. */
+  readonly maximumPacketSize: number;
+
+  constructor(message: string, maximumPacketSize: number) {
+    super(message);
+    this.name = 'MqttPacketTooLarge';
+    this.maximumPacketSize = maximumPacketSize;
+  }
+}
+
+// mqtt.js refuses such a publish with a plain Error, no code, naming both sizes.
+function asPacketTooLarge(error: unknown): MqttPacketTooLarge | undefined {
+  const match = /exceeds the server Maximum Packet Size (\d+)/.exec(errorText(error));
+  return match ? new MqttPacketTooLarge(errorText(error), Number(match[1])) : undefined;
+}
+
 // CONNACK codes of a broker that does not speak the version asked for:
 // 1 under 3.1.1 (aedes answers so), 132 under 5.
 const PROTOCOL_VERSION_REFUSALS = new Set([1, 132]);
@@ -425,7 +447,7 @@ export function createMqttClient(clientOptions: MqttClientOptions = {}): NativeM
       try {
         await whileConnected(client, client.publishAsync(topic, payload, { qos }), operationTimeoutMs);
       } catch (error) {
-        throw asPublishRefusal(error) ?? error;
+        throw asPublishRefusal(error) ?? asPacketTooLarge(error) ?? error;
       }
     },
 

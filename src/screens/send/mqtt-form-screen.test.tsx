@@ -294,6 +294,26 @@ describe('MqttFormScreen: sending', () => {
     expect(badgeText()).toBe(t('home.queuedBadge', { count: 2 }));
   });
 
+  it('a form that cannot be sent is set aside: the status counts it, the outcome says why, the next form goes out', async () => {
+    await setUpPhone();
+    await enqueueMessage('site/#/submit', '{"message_id":"bad-1","mqtt_username":"ana"}', 'bad-1', { office: 'http://office.test', user: 'ana' });
+    await openSendScreen();
+    expect(screen.queryByTestId('set-aside-count')).not.toBeOnTheScreen();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await fillAndSend(['4']);
+
+    await waitFor(() => expect(screen.getByTestId('set-aside-count')).toHaveTextContent(t('home.setAsideCount', { count: 1 })), {
+      timeout: 8000,
+    });
+    expect(screen.getByTestId('outcome-panel')).toHaveTextContent(
+      t('home.topicSetAside', { topic: 'site/#/submit', reason: t('home.topicFaultWildcard') }),
+      { exact: false },
+    );
+    expect(office.received.map((m) => m.username)).toEqual(['ana']);
+    expect(await act(() => loadOfflineQueue())).toEqual([]);
+    expect(takeFlushWarnings().map((w) => w.line)).toEqual([expect.stringContaining('set aside')]);
+  });
+
   it('a quick double tap queues one message', async () => {
     await setUpPhone();
     network.state = { isConnected: false, isInternetReachable: null } as NetInfoState;

@@ -72,7 +72,7 @@ export function MqttFormScreen() {
           <ConnectBanner t={t} theme={theme} paired={state.paired} onOpenSettings={() => router.navigate('/settings')} />
         ) : null}
 
-        <StatusLine t={t} theme={theme} pill={pill} queueCount={state.queueCount} held={state.held} />
+        <StatusLine t={t} theme={theme} pill={pill} queueCount={state.queueCount} held={state.held} setAside={state.setAside} />
 
         {state.lastOutcome ? <OutcomePanel t={t} theme={theme} outcome={state.lastOutcome} /> : null}
 

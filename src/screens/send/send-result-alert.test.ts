@@ -49,6 +49,18 @@ describe('the alert after a send tells what became of the whole flush', () => {
       'sendReportTitle',
       { confirmed: 1, refused: 1, unconfirmed: 0, waiting: 0 },
     ],
+    [
+      'an older form passed over, then confirmed when tried again behind the new one',
+      report([['old', 'unconfirmed'], [SENT, 'confirmed'], ['old', 'confirmed']]),
+      'savedOk',
+      undefined,
+    ],
+    [
+      'an older form passed over twice counts once, as unconfirmed',
+      report([['old', 'unconfirmed'], [SENT, 'confirmed'], ['old', 'unconfirmed']], { waiting: 1 }),
+      'sendReportTitle',
+      { confirmed: 1, refused: 0, unconfirmed: 1, waiting: 1 },
+    ],
   ])('%s', (_label, flush, title, params) => {
     const alert = sendResultAlert(flush, SENT, 2);
     expect(alert.titleKey).toBe(`alerts.${title}`);

@@ -25,7 +25,8 @@ export function sendResultAlert(report: FlushReport, sentId: string, queued: num
     bodyKey: 'alerts.savedOfflineBody',
     params: { count: waiting },
   };
-  const handled = report.entries;
+  // A form tried again later in the same flush counts once, by how it ended.
+  const handled = [...new Map(report.entries.map((entry) => [entry.messageId, entry])).values()];
   if (handled.length === 0) return savedOffline;
 
   const count = (...results: string[]) => handled.filter((entry) => results.includes(entry.result)).length;

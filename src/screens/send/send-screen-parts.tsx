@@ -40,8 +40,15 @@ export function ConnectBanner({ t, theme, paired, onOpenSettings }: Themed & { p
   );
 }
 
-/** The status pill with its queue badge, and the lines on forms that wait for another user or office. */
-export function StatusLine({ t, theme, pill, queueCount, held }: Themed & { pill: StatusPill; queueCount: number; held: HeldBack }) {
+/** The status pill with its queue badge, and the lines on forms that wait for another user or office or were set aside. */
+export function StatusLine({
+  t,
+  theme,
+  pill,
+  queueCount,
+  held,
+  setAside,
+}: Themed & { pill: StatusPill; queueCount: number; held: HeldBack; setAside: number }) {
   return (
     <>
       <View testID="status-pill" style={styles.pill}>
@@ -70,6 +77,11 @@ export function StatusLine({ t, theme, pill, queueCount, held }: Themed & { pill
       {held.otherOffice > 0 ? (
         <Text testID="held-other-office" style={[styles.hint, { color: theme.textSecondary }]}>
           {t('home.heldOtherOffice', { count: held.otherOffice })}
+        </Text>
+      ) : null}
+      {setAside > 0 ? (
+        <Text testID="set-aside-count" style={[styles.hint, { color: theme.danger }]}>
+          {t('home.setAsideCount', { count: setAside })}
         </Text>
       ) : null}
     </>

@@ -48,6 +48,8 @@ export interface SendScreenState {
   status: SendStatus;
   queueCount: number;
   held: HeldBack;
+  /** Forms set aside: they will not be sent, and the last outcome that set one aside said why. */
+  setAside: number;
   online: boolean;
   forms: SavedForm[];
   profiles: ConnectionProfile[];
@@ -72,6 +74,7 @@ export function createSendScreenStore(t: TranslateFn, status: SendStatus): SendS
     status,
     queueCount: 0,
     held: { otherUser: 0, otherOffice: 0 },
+    setAside: 0,
     online: true,
     forms: [],
     profiles: [],
@@ -126,6 +129,8 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
     store.set({ queueCount });
     const held = await flush.readHeldBack();
     store.set({ held });
+    const setAside = await flush.readSetAside();
+    store.set({ setAside });
     const saved = await readSavedForms();
     if (!store.isOpen()) return;
     store.set({ forms: saved });
@@ -163,6 +168,7 @@ export function sendScreenSteps(store: SendScreenStore, flush: OfflineFlush) {
       setQueueCount: (queueCount) => store.set({ queueCount }),
       setLastOutcome: (lastOutcome) => store.set({ lastOutcome }),
       setHeldBack: (held) => store.set({ held }),
+      setSetAside: (setAside) => store.set({ setAside }),
       t: (key, params) => store.get().t(key, params),
     });
     void (async () => {

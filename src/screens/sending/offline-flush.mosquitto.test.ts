@@ -5,7 +5,7 @@
 // in-process one: it speaks MQTT 5, so its access list refuses a publish in
 // the PUBACK, and it keeps the office's persistent session like a real
 // office broker.
-import { en, translate } from '../../localization';
+import { en, es, translate } from '../../localization';
 import { createMqttTransport } from '../../office-link/mqtt-transport';
 import { normalizeBaseUrl, saveDeviceToken } from '../../office-link/office-pairing';
 import { readBrokerSettings, writeActiveProfileId, writeConnectionProfiles } from '../../office-link/profile-store';
@@ -68,7 +68,7 @@ async function queueForms(topics: string[]): Promise<string[]> {
   return ids;
 }
 
-function flushOnce(): { run: Promise<FlushReport>; outcomes: SendOutcome[] } {
+function flushOnce(tr = t): { run: Promise<FlushReport>; outcomes: SendOutcome[] } {
   const outcomes: SendOutcome[] = [];
   const flush = createOfflineFlush({
     queue,
@@ -76,11 +76,11 @@ function flushOnce(): { run: Promise<FlushReport>; outcomes: SendOutcome[] } {
     readBrokerSettings,
     saveLastOutcome,
     readOffice: readCurrentOffice,
-    fallbackTranslate: t,
+    fallbackTranslate: tr,
     ackWaitMs: 500,
     log: () => undefined,
   });
-  flush.attach({ setStatus: () => undefined, setQueueCount: () => undefined, setHeldBack: () => undefined, setLastOutcome: (o) => outcomes.push(o), t });
+  flush.attach({ setStatus: () => undefined, setQueueCount: () => undefined, setHeldBack: () => undefined, setLastOutcome: (o) => outcomes.push(o), t: tr });
   return { run: flush.flushOfflineQueue(), outcomes };
 }
 
@@ -114,14 +114,65 @@ describe('the flush against mosquitto', () => {
     const ids = await queueForms(['forms/a/submit', 'forms/b/submit']);
     await office.closeMqtt();
     const away = await flushOnce().run;
-    expect(results(away)).toEqual([[ids[0], 'unconfirmed']]);
+    // A second unanswered form in a row: the office is away, and neither loses its place.
+    expect(results(away)).toEqual(ids.map((id) => [id, 'unconfirmed']));
     expect(await stored()).toEqual(ids);
 
     await office.reopenMqtt();
-    await office.waitForMessage((m) => m.messageId === ids[0]);
+    await office.waitForMessage((m) => m.messageId === ids[1]);
     const back = await flushOnce().run;
     expect(results(back)).toEqual(ids.map((id) => [id, 'confirmed']));
     expect(await stored()).toEqual([]);
     expect(office.filed.map((m) => m.messageId)).toEqual(ids);
+  });
+});
+
+describe('a broker that announces a Maximum Packet Size', () => {
+  const LIMIT = 256 * 1024;
+  let strict: MosquittoBroker;
+  let strictOffice: OfficeCompanion;
+
+  beforeAll(async () => {
+    strict = await startMosquitto({ users: { ana: 'ana-pw', office: 'office-pw' }, maxPacketSize: LIMIT });
+    strictOffice = await startOfficeCompanion({
+      broker: { host: strict.host, tcpPort: strict.tcpPort },
+      mqttUsername: 'office',
+      mqttPassword: 'office-pw',
+    });
+  });
+  afterAll(async () => {
+    await strictOffice?.stop();
+    await strict?.stop();
+  });
+
+  it('a form larger than it takes is set aside at once with the app\'s own message; the forms behind it are filed once', async () => {
+    await saveDeviceToken('device-token', strictOffice.url);
+    await writeConnectionProfiles([
+      sanitizeSettings({ id: 'p1', host: '127.0.0.1', port: strict.tcpPort, ssl: false, username: 'ana', password: 'ana-pw' }),
+    ]);
+    const owner = { office: normalizeBaseUrl(strictOffice.url), user: 'ana' };
+    const ids = ['big', 'after-1', 'after-2'];
+    for (const id of ids) {
+      const value = id === 'big' ? 'x'.repeat(LIMIT + 10000) : id;
+      const payload = buildFormMessage([{ name: 'n', value }], { messageId: id, timestamp: 'ts', username: 'ana' });
+      await queue.enqueue(`forms/${id}/submit`, payload, id, owner);
+    }
+    const spanish = (key: string, params?: Readonly<Record<string, string | number>>) => translate(es, en, key, params);
+    const { run, outcomes } = flushOnce(spanish);
+    const report = await run;
+
+    expect(results(report)).toEqual([
+      ['big', 'set-aside'],
+      ['after-1', 'confirmed'],
+      ['after-2', 'confirmed'],
+    ]);
+    expect(strictOffice.filed.map((m) => m.messageId)).toEqual(['after-1', 'after-2']);
+    expect(await stored()).toEqual([]);
+    expect(await queue.loadSetAside()).toHaveLength(1);
+    expect(outcomes.at(-1)).toMatchObject({
+      status: 'failed',
+      messageId: 'big',
+      message: spanish('home.formTooLarge', { topic: 'forms/big/submit', limit: LIMIT }),
+    });
   });
 });

@@ -28,7 +28,11 @@ import {
   type OfflineFlushDeps,
   type SendStatus,
 } from './offline-flush';
+import { readLimitedStore } from '../testing/read-limited-store';
+import { topicFaultText } from './flush-outcomes';
+import { TRIES_BEFORE_SET_ASIDE } from './stuck-entries';
 import { readCurrentOffice } from './paired-office';
+import type { TopicFault } from '../../office-link/mqtt-topic';
 import { createOfflineQueueStore, isOfflineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
 
 const ACK_WAIT = 400;
@@ -188,7 +192,7 @@ describe('flushOfflineQueue against the broker and the office', () => {
     expect(isBrokerConnectionHeld()).toBe(false);
   });
 
-  it('a publish that fails on the second of three: first sent, failed outcome for the second, both others stay', async () => {
+  it('a publish that fails on the second of three as the broker drops the link: the flush connects again and goes on; with the office not yet back it stops, both others stay', async () => {
     const ids = await queueForms(['one', 'two', 'three']);
     let publishes = 0;
     // The client reports the closed link last, after any socket error.
@@ -213,12 +217,14 @@ describe('flushOfflineQueue against the broker and the office', () => {
     const report = await flush.flushOfflineQueue();
 
     expect(statuses).toEqual(FULL_RUN);
+    // The office's own link was cut too and comes back only after a second: the third goes unanswered.
     expect(outcomes.map((o) => [o.status, o.layer, o.messageId, o.topic])).toEqual([
       ['saved', 'none', ids[0], 'forms/one/submit'],
       ['failed', 'broker', ids[1], 'forms/two/submit'],
+      ['unconfirmed', 'server', ids[2], 'forms/three/submit'],
     ]);
     expect(outcomes[1].message).toMatch(/not connected/i);
-    expect(report).toMatchObject({ stoppedEarly: true, waiting: 2 });
+    expect(report).toMatchObject({ waiting: 2 });
     expect(await storedQueue()).toEqual([ids[1], ids[2]]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('publish'), expect.any(Error));
     // The office's own link was cut too; it reconnects after a second.
@@ -304,7 +310,7 @@ describe('flushOfflineQueue against the broker and the office', () => {
     expect(outcomes.map((o) => [o.status, o.messageId])).toEqual([['saved', 'in-payload']]);
   });
 
-  it('storing the queue after an acknowledgement fails: the entry stays, goes out again, and the office files it once', async () => {
+  it('removing answered forms from the store fails: they stay, go out again, and the office files each once', async () => {
     const ids = await queueForms(['north', 'south']);
     const failingWrites: KeyValueStore = {
       ...keyValueStore,
@@ -316,15 +322,21 @@ describe('flushOfflineQueue against the broker and the office', () => {
     const broken = makeFlush({ queue: createOfflineQueueStore(failingWrites) });
     await broken.flush.flushOfflineQueue();
     expect(broken.statuses).toEqual(FULL_RUN);
-    expect(broken.outcomes.map((o) => [o.status, o.message, o.messageId])).toEqual([['failed', 'storage full', undefined]]);
-    expect(office.received.map((m) => m.messageId)).toEqual([ids[0]]);
+    // Answered forms leave the store in batches: the failed removal is told once, after both went out.
+    expect(broken.outcomes.map((o) => [o.status, o.message, o.messageId])).toEqual([
+      ['saved', 'Saved successfully.', ids[0]],
+      ['saved', 'Saved successfully.', ids[1]],
+      ['failed', 'storage full', undefined],
+    ]);
+    expect(office.received.map((m) => m.messageId)).toEqual(ids);
     expect(await storedQueue()).toEqual(ids);
 
     await makeFlush().flush.flushOfflineQueue();
     expect(office.received.map((m) => [m.messageId, m.repeat])).toEqual([
       [ids[0], false],
-      [ids[0], true],
       [ids[1], false],
+      [ids[0], true],
+      [ids[1], true],
     ]);
     expect(filedIds()).toEqual(ids);
     expect(await storedQueue()).toEqual([]);
@@ -462,8 +474,8 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
         await office.reopenMqtt();
         await office.waitForMessage((m) => m.messageId === 'msg-a1');
       },
-      // One wait, not three: the flush stops at the first missing acknowledgement.
-      first: { filed: [], queued: [0, 1, 2], results: [[0, 'unconfirmed']], stoppedEarly: true },
+      // Two waits, not three: a second missing acknowledgement in a row means the office is away.
+      first: { filed: [], queued: [0, 1, 2], results: [[0, 'unconfirmed'], [1, 'unconfirmed']], stoppedEarly: true },
       second: { filed: [0, 1, 2], queued: [], results: [[0, 'confirmed'], [1, 'confirmed'], [2, 'confirmed']] },
     },
     {
@@ -472,8 +484,8 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
         office.setAckMode((m) => (m.messageId === 'msg-b2' && !m.repeat ? { mode: 'ignore' } : { mode: 'accept' }));
         return queueForms(['b1', 'b2', 'b3']);
       },
-      first: { filed: [0, 1], queued: [1, 2], results: [[0, 'confirmed'], [1, 'unconfirmed']], stoppedEarly: true },
-      second: { filed: [0, 1, 2], queued: [], results: [[1, 'confirmed'], [2, 'confirmed']] },
+      // The office answered the form after it: it goes behind, and is answered then.
+      first: { filed: [0, 1, 2], queued: [], results: [[0, 'confirmed'], [1, 'unconfirmed'], [2, 'confirmed'], [1, 'confirmed']] },
     },
     {
       name: 'the office refuses one form among good ones',
@@ -490,7 +502,7 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
         const bad = await queueForms(['d2'], { unmarked: true, topic: () => 'forms/#/submit' });
         return [...good, ...bad, ...(await queueForms(['d3']))];
       },
-      first: { filed: [0, 2], queued: [], results: [[1, 'set-aside'], [0, 'confirmed'], [2, 'confirmed']] },
+      first: { filed: [0, 2], queued: [], results: [[0, 'confirmed'], [1, 'set-aside'], [2, 'confirmed']] },
     },
     {
       name: 'forms of another user wait while the active user sends his own',
@@ -601,7 +613,7 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
       const ids = await queueForms(['s1', 's2'], { office: normalizeBaseUrl(forgetful.url) });
       await forgetful.closeMqtt();
       const away = await makeFlush().flush.flushOfflineQueue();
-      expect(results(away)).toEqual([[ids[0], 'unconfirmed']]);
+      expect(results(away)).toEqual(ids.map((id) => [id, 'unconfirmed']));
 
       await forgetful.reopenMqtt();
       await new Promise((r) => setTimeout(r, 100));
@@ -642,29 +654,34 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(await storedQueue()).toEqual([]);
   });
 
-  it.each([
-    ['a "#" wildcard', 'forms/#'],
-    ['a "+" wildcard', 'forms/+/x'],
-    ['a NUL', 'forms/a\u0000b'],
-    ['nothing at all', ''],
-    ['more bytes than MQTT allows', `forms/${'é'.repeat(40000)}`],
-  ])('an entry whose topic holds %s is set aside with a failed outcome; the broker link never drops', async (_name, topic) => {
+  it.each<[string, string, TopicFault]>([
+    ['a "#" wildcard', 'forms/#', 'wildcard'],
+    ['a "+" wildcard', 'forms/+/x', 'wildcard'],
+    ['a NUL', 'forms/a\u0000b', 'nul'],
+    ['nothing at all', '', 'empty'],
+    ['more bytes than MQTT allows', `forms/${'é'.repeat(40000)}`, 'too-long'],
+  ])('an entry whose topic holds %s is set aside with a failed outcome that says why; the others go, the broker link never drops', async (_name, topic, fault) => {
     const dropped = jest.fn();
     client.addListener('connectionError', dropped);
     await queue.save([{ id: 'bad', messageId: 'msg-bad', topic, payload: '{}', queuedAt: '' }]);
     const good = await queueForms(['h1']);
     const { flush, outcomes } = makeFlush();
-    await flush.flushOfflineQueue();
+    const report = await flush.flushOfflineQueue();
 
-    expect(outcomes.map((o) => [o.status, o.layer, o.messageId])).toEqual([
-      ['failed', 'broker', 'msg-bad'],
-      ['saved', 'none', good[0]],
-    ]);
+    // The set-aside stays the last outcome, so the screen keeps saying why.
+    expect(outcomes.map((o) => [o.status, o.layer, o.messageId])).toEqual([['failed', 'broker', 'msg-bad']]);
+    expect(outcomes[0].message).toBe(t('home.topicSetAside', { topic: shownText(topic), reason: topicFaultText(fault, t) }));
     expect(outcomes[0].message.length).toBeLessThan(400);
     expect(outcomes[0].message).not.toContain('\u0000');
+    expect(await loadLastOutcome()).toMatchObject({ status: 'failed', messageId: 'msg-bad' });
+    expect(results(report)).toEqual([
+      ['msg-bad', 'set-aside'],
+      [good[0], 'confirmed'],
+    ]);
     expect(filedIds()).toEqual(good);
     expect(await storedQueue()).toEqual([]);
     expect((await queue.loadSetAside()).map((e) => JSON.parse(e.text).topic)).toEqual([topic]);
+    await expect(flush.readSetAside()).resolves.toBe(1);
     expect(dropped).not.toHaveBeenCalled();
   });
 
@@ -704,7 +721,7 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
     expect(results(report)).toEqual([[ids[0], 'confirmed']]);
   });
 
-  it('the link breaks after the broker took a form but before its answers came: sent again, filed once', async () => {
+  it('the link breaks after the broker took a form but before its answers came: the flush connects again, the form goes behind the next, sent again, filed once', async () => {
     const proxy = await startFaultProxy({ host: broker.host, port: broker.tcpPort });
     try {
       await activeProfile({ username: 'ana', port: proxy.port });
@@ -722,22 +739,146 @@ describe('fault cases: nothing is lost, nothing goes to the wrong office or user
       proxy.holdReplies = false;
       const report = await running;
 
-      expect(results(report)).toEqual([[ids[0], 'not-sent']]);
-      expect(report.stoppedEarly).toBe(true);
-      expect(outcomes.map((o) => [o.status, o.messageId])).toEqual([['failed', ids[0]]]);
-      expect(await storedQueue()).toEqual(ids);
-
-      const again = await makeFlush().flush.flushOfflineQueue();
-      expect(results(again)).toEqual(ids.map((id) => [id, 'confirmed']));
+      // A new link carries the second form; the first, passed over, goes again behind it.
+      expect(results(report)).toEqual([
+        [ids[0], 'not-sent'],
+        [ids[1], 'confirmed'],
+        [ids[0], 'confirmed'],
+      ]);
+      expect(report.stoppedEarly).toBe(false);
+      expect(outcomes.map((o) => [o.status, o.messageId])).toEqual([
+        ['failed', ids[0]],
+        ['saved', ids[1]],
+        ['saved', ids[0]],
+      ]);
       expect(await storedQueue()).toEqual([]);
       expect(office.received.map((m) => [m.messageId, m.repeat])).toEqual([
         [ids[0], false],
-        [ids[0], true],
         [ids[1], false],
+        [ids[0], true],
       ]);
       expect(filedIds()).toEqual(ids);
     } finally {
       await proxy.stop();
     }
+  });
+});
+
+describe('a form that cannot get through does not hold the others', () => {
+  const STUCK_TOPIC = 'forms/stuck/submit';
+
+  interface StuckCase {
+    name: string;
+    /** Sets up the fault; returns the queue to flush over, when not the plain one. */
+    arrange: () => Promise<OfflineQueueStore | void>;
+    /** Forms queued before the first flush; the one at `stuckAt` cannot get through. */
+    forms: number;
+    stuckAt: number;
+    /** Flushes until it is set aside; each after the first has two fresh forms queued before it. */
+    flushes: number;
+    /** Still queued after the first flush, as stuck one's index, when it waits for more tries. */
+    waitsAfterFirst: boolean;
+    /** The office received (and filed) it, only never answered. */
+    filedByOffice?: boolean;
+    /** The outcome that set it aside. */
+    outcome: (topic: string) => string;
+  }
+
+  const cases: StuckCase[] = [
+    {
+      name: 'the office never answers one form among 100, while it answers the others',
+      arrange: async () => office.setAckMode((m) => (m.topic === STUCK_TOPIC ? { mode: 'ignore' } : { mode: 'accept' })),
+      forms: 100,
+      stuckAt: 40,
+      flushes: TRIES_BEFORE_SET_ASIDE,
+      waitsAfterFirst: true,
+      filedByOffice: true,
+      outcome: (topic) => t('home.formUnanswered', { topic, count: TRIES_BEFORE_SET_ASIDE }),
+    },
+    {
+      name: 'the broker closes the connection at one form (as a 3.1.1 broker does at a topic it refuses)',
+      arrange: async () => {
+        broker.broker.authorizePublish = (_client, packet, done) =>
+          done(packet.topic === STUCK_TOPIC ? new Error('not allowed') : null);
+      },
+      forms: 5,
+      stuckAt: 1,
+      flushes: TRIES_BEFORE_SET_ASIDE,
+      waitsAfterFirst: true,
+      outcome: (topic) => t('home.formBreaksLink', { topic, count: TRIES_BEFORE_SET_ASIDE }),
+    },
+    {
+      name: 'a stored form of 2.5 MB among 100, where the store reads at most 2 MiB a value',
+      arrange: async () => {
+        queue = createOfflineQueueStore(readLimitedStore());
+        return queue;
+      },
+      forms: 100,
+      stuckAt: 60,
+      flushes: 1,
+      waitsAfterFirst: false,
+      outcome: () => t('home.entriesUnreadable', { count: 1 }),
+    },
+  ];
+
+  afterEach(() => {
+    broker.broker.authorizePublish = (_client, _packet, done) => done(null);
+  });
+
+  it.each(cases)('$name: set aside with a failed outcome that says why; every other form filed once', async (fault) => {
+    await fault.arrange();
+    const sites = Array.from({ length: fault.forms }, (_, n) => `s${n}`);
+    const stuckSite = sites[fault.stuckAt];
+    const big = fault.flushes === 1 ? 'x'.repeat(2.5 * 1024 * 1024) : '';
+    const ids: string[] = [];
+    for (const site of sites) {
+      if (site === stuckSite) {
+        const [id] = await queueForms([site], { topic: () => STUCK_TOPIC });
+        if (big) {
+          // Written as the send screen would, with a value the store cannot read back.
+          await queue.removeAll((await queue.load()).filter((e) => e.messageId === id).map((e) => e.id));
+          const payload = buildFormMessage([{ name: 'photo', value: big }], { messageId: id, timestamp: 'ts', username: 'ana' });
+          await queue.enqueue(STUCK_TOPIC, payload, id, { office: normalizeBaseUrl(office.url), user: 'ana' });
+        }
+        ids.push(id);
+      } else ids.push(...(await queueForms([site])));
+    }
+    const stuck = ids[fault.stuckAt];
+    const others = ids.filter((id) => id !== stuck);
+
+    let last: ReturnType<typeof makeFlush> | undefined;
+    for (let n = 0; n < fault.flushes; n += 1) {
+      if (n > 0) others.push(...(await queueForms([`fresh${n}a`, `fresh${n}b`])));
+      // A new flush each time, as after a restart: the tries are kept in the store.
+      last = makeFlush();
+      await last.flush.flushOfflineQueue();
+      if (n === 0) expect(await storedQueue()).toEqual(fault.waitsAfterFirst ? [stuck] : []);
+    }
+
+    expect([...filedIds()].sort()).toEqual([...others, ...(fault.filedByOffice ? [stuck] : [])].sort());
+    expect(new Set(filedIds()).size).toBe(filedIds().length);
+    expect(await storedQueue()).toEqual([]);
+    expect(await queue.loadSetAside()).toHaveLength(1);
+    await expect(last!.flush.readSetAside()).resolves.toBe(1);
+    expect(last!.held.at(-1)).toEqual({ otherUser: 0, otherOffice: 0 });
+    const outcome = await loadLastOutcome();
+    expect(outcome).toMatchObject({ status: 'failed', message: fault.outcome(STUCK_TOPIC) });
+    expect(last!.outcomes.at(-1)).toEqual(outcome);
+  });
+
+  it('an office that answers nothing never sets a form aside, however often the flush tries', async () => {
+    const ids = await queueForms(['a1', 'a2', 'a3']);
+    await office.closeMqtt();
+    try {
+      for (let n = 0; n < TRIES_BEFORE_SET_ASIDE + 1; n += 1) await makeFlush().flush.flushOfflineQueue();
+      expect(await storedQueue()).toEqual(ids);
+      expect(await queue.loadSetAside()).toEqual([]);
+    } finally {
+      await office.reopenMqtt();
+    }
+    await office.waitForMessage((m) => m.messageId === ids[1]);
+    const back = await makeFlush().flush.flushOfflineQueue();
+    expect(results(back)).toEqual(ids.map((id) => [id, 'confirmed']));
+    expect(filedIds()).toEqual(ids);
   });
 });

@@ -8,55 +8,32 @@
  * One flush runs at a time (the guard is tested and set before the first
  * wait), and the broker connection is held through the app-wide lease from
  * connect to disconnect, so a connection test of any screen never ends a
- * flush's connection.
+ * flush's connection. The pass over the queue is flush-pass.ts; the queue's
+ * promises are kept where its pieces say.
  *
- * A form leaves the queue only when its office has answered it: confirmed or
- * refused. The message id lets the office count a form once, so a form whose
- * answer did not come stays in its place and goes out again, under the same
- * id, with a later flush. A form goes out only to the office it was filled in
- * for and only under the login of the user it names; the others wait.
+ * A form goes out only to the office it was filled in for and only under the
+ * login of the user it names; the others wait.
  */
 import type { TranslateFn } from '../../localization/translate';
-import { isPublishableTopic } from '../../office-link/mqtt-topic';
-import {
-  ACK_WAIT_MS,
-  isPublishRefused,
-  MQTT_ACK_REFUSED_TEXT,
-  MqttTransportError,
-  SEND_QOS_LEVEL,
-  type MqttTransport,
-} from '../../office-link/mqtt-transport';
+import type { MqttTransport } from '../../office-link/mqtt-transport';
 import type { MqttSettings } from '../../office-link/profiles';
-import {
-  classifyMqttError,
-  MQTT_ACK_PHASE,
-  MQTT_CONNECT_PHASE,
-  MQTT_PUBLISH_PHASE,
-  OUTCOME_SAVED_TEXT_KEY,
-  OUTCOME_UNCONFIRMED_TEXT_KEY,
-  type SendOutcome,
-} from '../../office-link/send-outcomes';
+import type { SendOutcome } from '../../office-link/send-outcomes';
 import { acquireBrokerConnection, tryAcquireBrokerConnection, type ReleaseBrokerConnection } from './broker-connection-lease';
+import { attemptFailedOutcome, createOutcomeRecorder, stamped, type SendOutcomeDraft } from './flush-outcomes';
+import { runFlushPass } from './flush-pass';
+import { NOTHING_HELD, type FlushReport, type HeldBack } from './flush-report';
+import { recordedTimeText, type OfflineQueueStore } from './offline-queue';
+import { entryTopicFault } from './entry-send';
+import { entryOwners, FLUSH_PAGE, heldBackOf } from './queue-pages';
 import { isUsableUsername } from './user-name-rule';
-import { createMessageId, extractMessageId } from './form-message';
-import { recordedTimeText, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
-import { entryOffice, entryUser, hasUnmarkedEntries, officeOfUnmarkedEntries } from './queue-owner';
+
+export type { EntryReport, EntryResult, FlushReport, HeldBack } from './flush-report';
+export { SHOWN_TEXT_MAX, shownText, type SendOutcomeDraft } from './flush-outcomes';
 
 /** The phase of the send screen, driven by the flush only. */
 export type SendStatus = 'idle' | 'connecting' | 'sending' | 'disconnecting';
 
-/** An outcome before `recordOutcome` stamps it with `at`. */
-export type SendOutcomeDraft = Omit<SendOutcome, 'at'>;
-
 export type FlushTranslate = TranslateFn;
-
-/** Waiting forms that this phone cannot send as it is set up now. */
-export interface HeldBack {
-  /** Queued under another MQTT user than the active one. */
-  otherUser: number;
-  /** Filled in for another office than the one the phone is paired with (or for none known). */
-  otherOffice: number;
-}
 
 /** What the send screen shows of the flush. */
 export interface FlushView {
@@ -64,52 +41,13 @@ export interface FlushView {
   setQueueCount(count: number): void;
   setLastOutcome(outcome: SendOutcome): void;
   setHeldBack(held: HeldBack): void;
+  /** How many forms were set aside: they will not be sent, and an outcome said why. */
+  setSetAside?(count: number): void;
   /** The screen's translation function, in the language current at this moment. */
   t: FlushTranslate;
 }
 
 export type ConnectionTestResult = 'ok' | 'failed';
-
-/** How one entry ended in a flush. */
-export type EntryResult =
-  /** The office confirmed it; it left the queue. */
-  | 'confirmed'
-  /** The office refused it; it left the queue. */
-  | 'refused'
-  /** No answer from the office in time; it stays queued and goes out again. */
-  | 'unconfirmed'
-  /** Not published: the broker refused it or the link failed; it stays queued. */
-  | 'not-sent'
-  /** Its topic cannot be published; it was set aside. */
-  | 'set-aside';
-
-export interface EntryReport {
-  messageId: string;
-  result: EntryResult;
-  /** The office's reason for a refusal, as shown. */
-  reason?: string;
-}
-
-/** What one flush did, for the alert that follows a send. */
-export interface FlushReport {
-  /**
-   * False when the flush did not run: another was running, nothing waited, or
-   * every waiting form is held back for another user or office.
-   */
-  ran: boolean;
-  /** Each entry handled, in the order handled. */
-  entries: EntryReport[];
-  /** The flush ended before trying every entry it could send. */
-  stoppedEarly: boolean;
-  /**
-   * Entries waiting as the store counted them at the flush's last change of
-   * the queue (the entries it took, when it changed none): forms queued before
-   * that change count, later ones not. 0 when nothing waited; undefined when
-   * another flush was running.
-   */
-  waiting: number | undefined;
-  held: HeldBack;
-}
 
 export interface OfflineFlushDeps {
   queue: OfflineQueueStore;
@@ -149,6 +87,13 @@ export interface OfflineFlush {
   testBrokerConnection(onStart?: () => void): Promise<ConnectionTestResult | undefined>;
   /** How many waiting forms belong to another user or another office, as the phone is set up now. */
   readHeldBack(): Promise<HeldBack>;
+  /** How many forms were set aside. Never fails. */
+  readSetAside(): Promise<number>;
+  /**
+   * Asks a running flush to stop before its next form; resolves once it has
+   * ended (at once when none runs). The form being sent finishes first.
+   */
+  stop(): Promise<void>;
   /** Shows the flush on this view from now on; returns the function that detaches it. */
   attach(view: FlushView): () => void;
   readonly status: SendStatus;
@@ -177,71 +122,17 @@ export class FlushUsernameInvalidError extends Error {
   }
 }
 
-/** Longest office reason (and topic) shown, in characters. */
-export const SHOWN_TEXT_MAX = 200;
-const ELLIPSIS = '…';
-
-/**
- * A text from outside (the office's reason, a stored topic) as it may be
- * shown: control characters become spaces, runs of white space one space,
- * and what is longer than `max` is cut with an ellipsis.
- */
-export function shownText(text: string, max: number = SHOWN_TEXT_MAX): string {
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').replace(/\s+/g, ' ').trim();
-  const chars = Array.from(clean);
-  return chars.length > max ? chars.slice(0, max - 1).join('').trimEnd() + ELLIPSIS : clean;
-}
-
-function isAckRefusal(error: unknown): error is MqttTransportError {
-  return error instanceof MqttTransportError && error.code === 'ack-refused';
+/** The login a flush connects with. */
+interface PickedLogin {
+  settings: MqttSettings;
+  user: string;
+  office: string;
 }
 
 const consoleLog = (line: string, detail?: unknown) => {
   if (detail === undefined) console.warn(line);
   else console.warn(line, detail);
 };
-
-/** The outcome with its members in the stored order; absent members stay absent. */
-function stamped(draft: SendOutcomeDraft, at: string): SendOutcome {
-  return {
-    layer: draft.layer,
-    status: draft.status,
-    message: draft.message,
-    ...(draft.messageId !== undefined ? { messageId: draft.messageId } : {}),
-    ...(draft.topic !== undefined ? { topic: draft.topic } : {}),
-    at,
-  };
-}
-
-const NOTHING_HELD: HeldBack = { otherUser: 0, otherOffice: 0 };
-
-/** The entries of one flush, sorted by what the flush may do with them. */
-interface EntryPlan {
-  /** Topics the broker cannot take: they are set aside. */
-  unpublishable: QueuedMessage[];
-  /** This office's, this user's (or carrying no user at all), in queue order. */
-  sendable: QueuedMessage[];
-  held: HeldBack;
-}
-
-/** The login a flush connects with and the entries sorted for it. */
-interface PickedEntries {
-  settings: MqttSettings;
-  user: string;
-  plan: EntryPlan;
-}
-
-async function planEntries(entries: readonly QueuedMessage[], office: string, user: string): Promise<EntryPlan> {
-  const unmarked = hasUnmarkedEntries(entries) ? await officeOfUnmarkedEntries(office) : undefined;
-  const plan: EntryPlan = { unpublishable: [], sendable: [], held: { otherUser: 0, otherOffice: 0 } };
-  for (const entry of entries) {
-    if (!isPublishableTopic(entry.topic)) plan.unpublishable.push(entry);
-    else if (entryOffice(entry, unmarked) !== office) plan.held.otherOffice += 1;
-    else if (entryUser(entry) !== '' && entryUser(entry) !== user) plan.held.otherUser += 1;
-    else plan.sendable.push(entry);
-  }
-  return plan;
-}
 
 export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   const log = deps.log ?? consoleLog;
@@ -255,16 +146,10 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
   let lastTranslate: FlushTranslate = deps.fallbackTranslate;
   let status: SendStatus = 'idle';
   let flushing = false;
+  let stopAsked = false;
+  let whenEnded: (() => void)[] = [];
 
   const t: FlushTranslate = (key, params) => (view ? view.t(key, params) : lastTranslate(key, params));
-
-  // The store's change must happen whether or not a screen is there to be told:
-  // an optional call would skip its argument, and with it the change, without one.
-  let waitingNow = 0;
-  const settle = async (change: Promise<number>) => {
-    waitingNow = await change;
-    view?.setQueueCount(waitingNow);
-  };
 
   const setStatus = (next: SendStatus) => {
     status = next;
@@ -277,193 +162,92 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     view?.setLastOutcome(outcome);
   }
 
-  const activeUser = async (): Promise<string> => ((await deps.readBrokerSettings()).username ?? '').trim();
-
   /**
-   * The login and what the flush may do with each entry under it. Throws what
-   * the caller records as a failure of the whole attempt.
+   * The login the flush connects with. One read: the entries are picked for
+   * this login, and the connection is made with it, even if the active
+   * connection changes meanwhile. Throws what the caller records as a
+   * failure of the whole attempt.
    */
-  async function pickEntries(entries: readonly QueuedMessage[]): Promise<PickedEntries> {
-    // One read: the entries are picked for this login, and the connection is
-    // made with it, even if the active connection changes meanwhile.
+  async function pickLogin(): Promise<PickedLogin> {
     const settings = await deps.readBrokerSettings();
     const user = (settings.username ?? '').trim();
     if (!user) throw new FlushUsernameRequiredError();
     if (!isUsableUsername(user)) throw new FlushUsernameInvalidError();
-    return { settings, user, plan: await planEntries(entries, await readOffice(), user) };
-  }
-
-  /** Steps from setting aside what cannot be published to the end of the loop. Throws what the caller records as a failure of the whole attempt. */
-  async function publishEntries({ settings, user, plan }: PickedEntries, report: FlushReport): Promise<void> {
-    report.held = plan.held;
-    view?.setHeldBack(plan.held);
-
-    // Such an entry (stored by an earlier version) makes the broker drop the
-    // connection at its publish, and would stand first in the queue for good.
-    for (const entry of plan.unpublishable) {
-      await settle(deps.queue.setAside(entry.id));
-      report.entries.push({ messageId: entry.messageId, result: 'set-aside' });
-      await recordOutcome({
-        layer: 'broker',
-        status: 'failed',
-        message: t('home.topicSetAside', { topic: shownText(String(entry.topic)) }),
-        ...(entry.messageId ? { messageId: entry.messageId } : {}),
-      });
-      log(`Offline queue: set aside an entry whose topic cannot be published (${entry.id})`);
-    }
-    if (plan.sendable.length === 0) return;
-
-    await deps.transport.connectMqtt(settings);
-    await deps.transport.subscribeMqttAcks(user);
-    setStatus('sending');
-
-    for (const [index, entry] of plan.sendable.entries()) {
-      const more = index < plan.sendable.length - 1;
-      const messageId = entry.messageId || extractMessageId(entry.payload, '');
-      if (!messageId || entryUser(entry) === '') {
-        // No acknowledgement can ever name this entry: it goes out once, as it
-        // always did, and is then set aside instead of waiting for ever.
-        const shownId = messageId || createMessageId();
-        try {
-          await deps.transport.publishMqtt(entry.topic, entry.payload, SEND_QOS_LEVEL);
-        } catch (error) {
-          if (await publishFailed(error, entry, shownId, report, more)) continue;
-          return;
-        }
-        await settle(deps.queue.setAside(entry.id));
-        report.entries.push({ messageId: shownId, result: 'unconfirmed' });
-        await recordOutcome({
-          layer: classifyMqttError(undefined, MQTT_ACK_PHASE).layer,
-          status: 'unconfirmed',
-          message: t(OUTCOME_UNCONFIRMED_TEXT_KEY),
-          messageId: shownId,
-          topic: entry.topic,
-        });
-        log(`Offline queue: ${shownId} carries no id or user an acknowledgement could name; set aside after its publish`);
-        continue;
-      }
-
-      // Waiting starts before the publish: the office may answer before the
-      // broker's own acknowledgement of the publish reaches the phone.
-      const ack = deps.transport.waitForMqttAck(messageId, ackWaitMs ?? ACK_WAIT_MS);
-      ack.catch(() => undefined);
-      try {
-        await deps.transport.publishMqtt(entry.topic, entry.payload, SEND_QOS_LEVEL);
-      } catch (error) {
-        if (await publishFailed(error, entry, messageId, report, more)) continue;
-        return;
-      }
-
-      let failure: unknown;
-      let acknowledged = false;
-      try {
-        await ack;
-        acknowledged = true;
-      } catch (error) {
-        failure = error;
-      }
-      if (acknowledged) {
-        await settle(deps.queue.remove(entry.id));
-        report.entries.push({ messageId, result: 'confirmed' });
-        await recordOutcome({ layer: 'none', status: 'saved', message: t(OUTCOME_SAVED_TEXT_KEY), messageId, topic: entry.topic });
-      } else if (isAckRefusal(failure)) {
-        // The office answered: the form is settled, and sending it again would get the same answer.
-        await settle(deps.queue.remove(entry.id));
-        const raw = failure.message;
-        const reason = shownText(raw) || MQTT_ACK_REFUSED_TEXT;
-        report.entries.push({ messageId, result: 'refused', reason });
-        await recordOutcome({
-          layer: classifyMqttError(failure, MQTT_ACK_PHASE).layer,
-          status: 'failed',
-          message: t('home.officeRefused', { reason }),
-          messageId,
-          topic: entry.topic,
-        });
-        log(`Offline queue: the office refused ${messageId}: ${reason}`);
-      } else {
-        report.entries.push({ messageId, result: 'unconfirmed' });
-        const classified = classifyMqttError(failure, MQTT_ACK_PHASE);
-        await recordOutcome({
-          layer: classified.layer,
-          status: 'unconfirmed',
-          message: t(OUTCOME_UNCONFIRMED_TEXT_KEY),
-          messageId,
-          topic: entry.topic,
-        });
-        log(`Offline queue: no acknowledgement for ${messageId}: ${classified.message}`);
-        // The office is away or slow: the forms behind this one would each
-        // wait out the same time. They wait for the next flush instead.
-        report.stoppedEarly = more;
-        return;
-      }
-    }
+    return { settings, user, office: await readOffice() };
   }
 
   /**
-   * Records a publish that failed. True when the flush goes on with the next
-   * entry: the broker refused this one only. Otherwise the link is gone, and
-   * `more` says whether entries were left untried.
+   * Whether this login has anything to send or set aside, and else what is
+   * held back. The first page usually tells; otherwise the queue's census,
+   * which reads values only the first time, so a queue held back for good
+   * costs nothing at each minute's try.
    */
-  async function publishFailed(
-    error: unknown,
-    entry: QueuedMessage,
-    messageId: string,
-    report: FlushReport,
-    more: boolean,
-  ): Promise<boolean> {
-    const classified = classifyMqttError(error, MQTT_PUBLISH_PHASE);
-    report.entries.push({ messageId, result: 'not-sent' });
-    await recordOutcome({
-      layer: classified.layer,
-      status: 'failed',
-      message: classified.message,
-      messageId,
-      topic: entry.topic,
-    });
-    log('Offline queue: publishing a queued message failed', error);
-    if (isPublishRefused(error)) return true;
-    report.stoppedEarly = more;
-    return false;
+  async function findWork({ office, user }: PickedLogin): Promise<{ held: HeldBack; work: boolean }> {
+    const first = await deps.queue.loadPage(undefined, FLUSH_PAGE);
+    const ownerOf = entryOwners(office, user);
+    for (const paged of first.entries) {
+      if (entryTopicFault(paged.entry) || (await ownerOf(paged)) === 'mine') return { held: NOTHING_HELD, work: true };
+    }
+    return heldBackOf(await deps.queue.census(), office, user);
+  }
+
+  async function showSetAside() {
+    const count = await deps.queue.countSetAside();
+    view?.setSetAside?.(count);
   }
 
   async function flushOfflineQueue(): Promise<FlushReport> {
     const report: FlushReport = { ran: false, entries: [], stoppedEarly: false, waiting: undefined, held: NOTHING_HELD };
     if (flushing) return report;
     flushing = true;
+    stopAsked = false;
     let release: ReleaseBrokerConnection | undefined;
     let passOut: { error: unknown } | undefined;
     try {
-      const entries = await deps.queue.load();
-      if (entries.length === 0) {
-        report.waiting = 0;
-        return report;
-      }
-      const picked = await pickEntries(entries).then(
+      const waiting = await deps.queue.count();
+      report.waiting = waiting;
+      if (waiting === 0) return report;
+      const picked = await pickLogin().then(
         (found) => ({ found }),
         (error: unknown) => ({ error }),
       );
-      if ('found' in picked && picked.found.plan.sendable.length === 0 && picked.found.plan.unpublishable.length === 0) {
-        // Every form waits for another user or office, perhaps for good, and
-        // the timer flushes again each minute: no connection, no status change.
-        report.held = picked.found.plan.held;
-        view?.setHeldBack(report.held);
-        report.waiting = entries.length;
-        view?.setQueueCount(entries.length);
-        return report;
+      if ('found' in picked) {
+        const { held, work } = await findWork(picked.found).catch(() => ({ held: NOTHING_HELD, work: true }));
+        if (!work) {
+          // Every form waits for another user or office, perhaps for good, and
+          // the timer flushes again each minute: no connection, no status change.
+          report.held = held;
+          view?.setHeldBack(held);
+          view?.setQueueCount(waiting);
+          return report;
+        }
       }
       report.ran = true;
-      waitingNow = entries.length;
       setStatus('connecting');
+      const outcomes = createOutcomeRecorder({ save: deps.saveLastOutcome, show: (o) => view?.setLastOutcome(o), now });
       try {
         release = await acquire();
         if ('error' in picked) throw picked.error;
-        await publishEntries(picked.found, report);
+        await runFlushPass({
+          ...picked.found,
+          queue: deps.queue,
+          transport: deps.transport,
+          ackWaitMs,
+          t,
+          outcomes,
+          report,
+          waiting,
+          onSending: () => setStatus('sending'),
+          setQueueCount: (count) => view?.setQueueCount(count),
+          setHeldBack: (held) => view?.setHeldBack(held),
+          log,
+          stopRequested: () => stopAsked,
+        });
       } catch (error) {
         report.stoppedEarly = true;
         log('Offline queue: flush failed', error);
-        const classified = classifyMqttError(error, MQTT_CONNECT_PHASE);
         try {
-          await recordOutcome({ layer: classified.layer, status: 'failed', message: classified.message });
+          await recordOutcome(attemptFailedOutcome(error));
         } catch (recordError) {
           passOut = { error: recordError };
         }
@@ -471,24 +255,31 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
       setStatus('disconnecting');
       await deps.transport.disconnectMqtt().catch(() => undefined);
       // As the store counted at the flush's last change; forms queued after it are not counted here.
-      report.waiting = waitingNow;
-      view?.setQueueCount(waitingNow);
+      if (report.waiting !== undefined) view?.setQueueCount(report.waiting);
+      await showSetAside();
       setStatus('idle');
     } finally {
       release?.();
       flushing = false;
+      stopAsked = false;
+      const ended = whenEnded;
+      whenEnded = [];
+      for (const resolve of ended) resolve();
     }
     if (passOut) throw passOut.error;
     return report;
   }
 
   async function readHeldBack(): Promise<HeldBack> {
-    const entries = await deps.queue.load();
-    if (entries.length === 0) return NOTHING_HELD;
-    const user = await activeUser();
-    const { held } = await planEntries(entries, await readOffice(), user);
-    // Without a user name nothing goes out at all, and the screen asks for one instead.
-    return user ? held : { ...held, otherUser: 0 };
+    try {
+      if ((await deps.queue.count()) === 0) return NOTHING_HELD;
+      const user = ((await deps.readBrokerSettings()).username ?? '').trim();
+      const { held } = await heldBackOf(await deps.queue.census(), await readOffice(), user);
+      // Without a user name nothing goes out at all, and the screen asks for one instead.
+      return user ? held : { ...held, otherUser: 0 };
+    } catch {
+      return NOTHING_HELD;
+    }
   }
 
   async function testBrokerConnection(onStart?: () => void): Promise<ConnectionTestResult | undefined> {
@@ -515,6 +306,12 @@ export function createOfflineFlush(deps: OfflineFlushDeps): OfflineFlush {
     recordOutcome,
     testBrokerConnection,
     readHeldBack,
+    readSetAside: () => deps.queue.countSetAside(),
+    stop() {
+      if (!flushing) return Promise.resolve();
+      stopAsked = true;
+      return new Promise<void>((resolve) => whenEnded.push(resolve));
+    },
     attach(next) {
       view = next;
       next.setStatus(status);

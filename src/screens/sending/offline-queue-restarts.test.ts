@@ -4,7 +4,7 @@
 // The phone may stop the app at any step. For every step of a move of an
 // old queue, an append, a set-aside and a flush, these stop the store there,
 // start again over what was written, and check that no form was lost or
-// doubled and that at most the form being published goes out twice.
+// doubled and that at most one batch of answered forms goes out twice.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { en, translate } from '../../localization';
@@ -18,6 +18,7 @@ import { clearPhoneStores } from '../../../test-support/office-companion/test-he
 import { startOfficeCompanion, type OfficeCompanion } from '../../../test-support/office-companion/companion';
 import { startTestBroker, type TestBroker } from '../../../test-support/test-broker';
 import { buildFormMessage } from './form-message';
+import { COMMIT_BATCH, MAX_UNCOMMITTED } from './confirmed-batches';
 import { createOfflineFlush } from './offline-flush';
 import {
   createOfflineQueueStore,
@@ -193,8 +194,9 @@ describe('a restart at every step of a flush', () => {
     }
   }
 
-  it.each(MODES)('nothing lost, at most the form being published sent twice (%s)', async (_label, keyByKey) => {
-    const sites = ['north', 'south', 'east'];
+  it.each(MODES)('nothing lost, nothing back once removed, at most one batch sent twice (%s)', async (_label, keyByKey) => {
+    // More than a batch, so a stop can fall between two commits.
+    const sites = Array.from({ length: COMMIT_BATCH + 5 }, (_, n) => `site${n}`);
     const ids = sites.map((site) => `msg-${site}`);
     let published: string[] = [];
     let resent = 0;
@@ -222,21 +224,22 @@ describe('a restart at every step of a flush', () => {
         expect([...new Set(received)].sort()).toEqual([...ids].sort());
         const twice = ids.filter((id) => received.filter((r) => r === id).length > 1);
         if (result.done && !stopping.stopped) expect(twice).toEqual([]);
-        expect(twice.length).toBeLessThanOrEqual(1);
-        // Only the one whose publication the stop interrupted goes out again.
-        if (twice.length === 1) expect(twice[0]).toBe(beforeRestart.at(-1));
+        // Only forms answered before the stop and not yet removed go out again: the last ones published.
+        expect(twice.length).toBeLessThanOrEqual(MAX_UNCOMMITTED);
+        expect(beforeRestart.slice(-MAX_UNCOMMITTED)).toEqual(expect.arrayContaining(twice));
+        // A removed form never comes back: once gone from the store, it is not published again.
+        for (const id of twice) expect(received.filter((r) => r === id)).toHaveLength(2);
         resent += twice.length;
-        expect(received.filter((r) => r === twice[0]).length).toBeLessThanOrEqual(2);
-        // The outcome is written after the entry leaves: a stop in between leaves that of the entry before.
+        // The outcome is written after its batch leaves: a stop in between leaves an earlier one, or none.
         const last = await loadLastOutcome();
-        if (!stopping.stopped || published.length > beforeRestart.length) expect(last).toMatchObject({ status: 'saved', messageId: ids[2] });
-        else expect(last).toMatchObject({ status: 'saved', messageId: ids[1] });
+        if (!stopping.stopped || published.length > beforeRestart.length) expect(last).toMatchObject({ status: 'saved', messageId: ids.at(-1) });
+        else if (last) expect(last).toMatchObject({ status: 'saved' });
         expect((await AsyncStorage.getAllKeys()).filter(isOfflineQueueKey).every((key) => !key.startsWith(offlineQueueEntryPrefix))).toBe(true);
       },
     );
-    // The sweep reached every removal, where a stop costs one form sent again.
-    expect(resent).toBeGreaterThanOrEqual(3);
-    // At least the first read of the queue, and a removal and an outcome per form.
-    expect(steps).toBeGreaterThanOrEqual(1 + 2 * sites.length);
+    // The sweep reached the removals, where a stop costs a batch sent again.
+    expect(resent).toBeGreaterThanOrEqual(COMMIT_BATCH);
+    // At least the first read of the queue, and a removal and an outcome per batch.
+    expect(steps).toBeGreaterThanOrEqual(1 + 2 * 2);
   });
 });

@@ -11,9 +11,11 @@ import {
   offlineQueueEntryPrefix,
   offlineQueueKey,
   offlineQueueSetAsidePrefix,
+  offlineQueueTriesPrefix,
   saveOfflineQueue,
   type QueuedMessage,
 } from './offline-queue';
+import { ANDROID_READ_LIMIT_BYTES, readLimitedStore } from '../testing/read-limited-store';
 
 const entry = (id: string, extra: Partial<QueuedMessage> = {}): QueuedMessage => ({
   id,
@@ -316,6 +318,87 @@ describe('the stored layout', () => {
     await AsyncStorage.removeItem(offlineQueueCounterKey);
     const { entry: later } = await createOfflineQueueStore(keyValueStore).enqueue('t', 'p', 'm-later');
     expect((await queue.load()).map((e) => e.id)).toEqual(['a', 'b', added.id, later.id]);
+  });
+});
+
+describe('a counter that no count could reach', () => {
+  it.each([
+    ['at the last exact number', String(Number.MAX_SAFE_INTEGER)],
+    ['one below it', String(Number.MAX_SAFE_INTEGER - 1)],
+    ['past it', '9999999999999999'],
+  ])('%s: new forms still wait in order and load back, none is set aside', async (_label, counter) => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.enqueue('t', 'p', 'm-first');
+    await AsyncStorage.setItem(offlineQueueCounterKey, counter);
+    for (const id of ['m-a', 'm-b', 'm-c']) await createOfflineQueueStore(keyValueStore).enqueue('t', 'p', id);
+    const restarted = createOfflineQueueStore(keyValueStore);
+    expect((await restarted.load()).map((e) => e.messageId)).toEqual(['m-first', 'm-a', 'm-b', 'm-c']);
+    expect(await restarted.loadSetAside()).toEqual([]);
+  });
+});
+
+describe('the queue read in pages', () => {
+  it('gives every entry once, oldest first, page after page, and an entry appended meanwhile at the end', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save(Array.from({ length: 7 }, (_, n) => entry(`e${n}`)));
+    const seen: string[] = [];
+    let page = await queue.loadPage(undefined, 3);
+    seen.push(...page.entries.map((p) => p.entry.id));
+    await queue.remove('e4');
+    await queue.enqueue('t', 'p', 'm-late');
+    while (page.next !== undefined) {
+      page = await queue.loadPage(page.next, 3);
+      seen.push(...page.entries.map((p) => p.entry.messageId === 'm-late' ? 'late' : p.entry.id));
+    }
+    expect(seen).toEqual(['e0', 'e1', 'e2', 'e3', 'e5', 'e6', 'late']);
+  });
+
+  it('a value the store cannot hand back fails only itself: marked aside, kept in place, the others read', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b'), entry('c')]);
+    const key = (await AsyncStorage.getAllKeys()).find((k) => k.startsWith(offlineQueueEntryPrefix) && k.endsWith('.b'))!;
+    const big = 'x'.repeat(ANDROID_READ_LIMIT_BYTES + 1);
+    await AsyncStorage.setItem(key, big);
+    const limited = createOfflineQueueStore(readLimitedStore());
+
+    const page = await limited.loadPage(undefined, 10);
+    expect(page.entries.map((p) => p.entry.id)).toEqual(['a', 'c']);
+    expect(page.unreadable).toBe(1);
+    await expect(limited.count()).resolves.toBe(2);
+    await expect(limited.countSetAside()).resolves.toBe(1);
+    // The value stays for a reader that can take it; this one no longer counts it as waiting.
+    expect(await AsyncStorage.getItem(key)).toBe(big);
+    await expect(createOfflineQueueStore(readLimitedStore()).load()).resolves.toEqual([entry('a'), entry('c')]);
+  });
+
+  it('a store that answers no read at all fails the page, and sets nothing aside', async () => {
+    await saveOfflineQueue([entry('a')]);
+    const broken: KeyValueStore = {
+      ...keyValueStore,
+      getItems: async () => {
+        throw new Error('disk I/O error');
+      },
+      getItem: async () => {
+        throw new Error('disk I/O error');
+      },
+    };
+    await expect(createOfflineQueueStore(broken).loadPage(undefined, 10)).rejects.toThrow('disk I/O error');
+    await expect(loadOfflineQueue()).resolves.toEqual([entry('a')]);
+    await expect(createOfflineQueueStore(keyValueStore).countSetAside()).resolves.toBe(0);
+  });
+
+  it('keeps the tries of an entry across restarts, and drops them with the entry', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b')]);
+    await expect(queue.noteTry('a')).resolves.toBe(1);
+    await expect(createOfflineQueueStore(keyValueStore).noteTry('a')).resolves.toBe(2);
+    const page = await createOfflineQueueStore(keyValueStore).loadPage(undefined, 10);
+    expect(page.entries.map((p) => [p.entry.id, p.tries])).toEqual([
+      ['a', 2],
+      ['b', 0],
+    ]);
+    await queue.remove('a');
+    expect(Object.keys(await queueKeys()).filter((k) => k.startsWith(offlineQueueTriesPrefix))).toEqual([]);
   });
 });
 

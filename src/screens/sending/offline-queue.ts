@@ -23,10 +23,43 @@
  * made while a flush removes a published entry never interleaves with it.
  * Reads go through the same runner and so only ever see finished changes.
  */
-import { isJsonRecord, textOrEmpty } from '../../office-link/json-record';
+import { textOrEmpty } from '../../office-link/json-record';
 import { createSerialRunner } from '../../office-link/serial-runner';
 import { keyValueStore, type KeyValueStore } from '../../platform/key-value-store';
+import { isPublishableTopic } from '../../office-link/mqtt-topic';
 import { randomHexDigits } from './form-message';
+import { entryUser } from './queue-owner';
+import {
+  bySeq,
+  entryText,
+  movedLegacyQueue,
+  offlineQueueCounterKey,
+  offlineQueueEntryPrefix,
+  offlineQueueKey,
+  offlineQueueSetAsidePrefix,
+  offlineQueueTriesPrefix,
+  offlineQueueUnreadablePrefix,
+  parseTries,
+  readCounter,
+  readQueuedMessage,
+  readSlot,
+  recordedTimeText,
+  slotSuffix,
+  suffixOf,
+  type Slot,
+} from './offline-queue-layout';
+
+export {
+  isOfflineQueueKey,
+  offlineQueueCounterKey,
+  offlineQueueEntryPrefix,
+  offlineQueueKey,
+  offlineQueueSetAsidePrefix,
+  offlineQueueTriesPrefix,
+  offlineQueueUnreadablePrefix,
+  readQueuedMessage,
+  recordedTimeText,
+} from './offline-queue-layout';
 
 /** One waiting message. Member order is the stored order. */
 export interface QueuedMessage {
@@ -66,24 +99,54 @@ export interface SetAsideEntry {
   at: string;
 }
 
-/** The earlier layout kept the whole queue as one JSON array under this key; it is moved once, at the first use. */
-export const offlineQueueKey = 'veltrane.send.offlineQueue';
-const ROOT = `${offlineQueueKey}.`;
-export const offlineQueueEntryPrefix = `${ROOT}entry.`;
-export const offlineQueueSetAsidePrefix = `${ROOT}aside.`;
-/** The next free position number. */
-export const offlineQueueCounterKey = `${ROOT}next`;
-/** Whether the offline queue keeps anything under this key, in either layout. */
-export const isOfflineQueueKey = (key: string): boolean => key === offlineQueueKey || key.startsWith(ROOT);
+/** A waiting entry as a page gives it: with the tries it has had that got it nowhere. */
+export interface PagedEntry {
+  entry: QueuedMessage;
+  /** Flushes in which this entry got no answer while the office answered others, or broke the link. */
+  tries: number;
+}
 
-/** The date-and-time text of queue entries and recorded outcomes. */
-export function recordedTimeText(at: Date): string {
-  return at.toISOString();
+/** Where a page read stopped: the next page starts after it. */
+export type QueueCursor = number;
+
+export interface QueuePage {
+  entries: PagedEntry[];
+  /** Undefined when no entry waits after this page. */
+  next: QueueCursor | undefined;
+  /** Entries of this page that could not be read back or parsed; they were set aside. */
+  unreadable: number;
+}
+
+/** Waiting entries of one office and user, and whether the broker can take their topic. */
+export interface OwnerGroup {
+  /** Undefined for entries of an earlier version, stored without one. */
+  office: string | undefined;
+  /** As `entryUser` gives it: empty when the entry names none. */
+  user: string;
+  publishable: boolean;
+  count: number;
 }
 
 export interface OfflineQueueStore {
   /** The waiting entries, oldest first; empty when nothing can be read. Never fails. */
   load(): Promise<QueuedMessage[]>;
+  /**
+   * Up to `limit` waiting entries after `after` (from the oldest when
+   * undefined), oldest first. The first page lists the keys afresh. A value
+   * that cannot be read is set aside alone and left out; a failed listing is
+   * passed on.
+   */
+  loadPage(after: QueueCursor | undefined, limit: number): Promise<QueuePage>;
+  /** Counts one more try of the first waiting entry with this id; resolves to its tries. A failed write is passed on. */
+  noteTry(id: string): Promise<number>;
+  /** How many entries were set aside, as of the last listing; 0 when nothing can be read. Never fails. */
+  countSetAside(): Promise<number>;
+  /**
+   * The waiting entries counted by whose they are. Values are read only for
+   * entries this store has not seen yet (all of them the first time); after
+   * that it answers from memory. A failed read is passed on.
+   */
+  census(): Promise<OwnerGroup[]>;
   /** How many entries wait, without reading them; 0 when nothing can be read. Never fails. */
   count(): Promise<number>;
   /** Replaces the waiting entries with this list; a failed write is passed on. */
@@ -118,82 +181,11 @@ export interface OfflineQueueOptions {
   random?: () => number;
 }
 
-/** A stored entry as a queue entry, or undefined when it can never be published. */
-export function readQueuedMessage(item: unknown): QueuedMessage | undefined {
-  if (!isJsonRecord(item)) return undefined;
-  if (typeof item.topic !== 'string' || typeof item.payload !== 'string') return undefined;
-  return {
-    id: textOrEmpty(item.id),
-    messageId: textOrEmpty(item.messageId),
-    topic: item.topic,
-    payload: item.payload,
-    queuedAt: textOrEmpty(item.queuedAt),
-    ...(typeof item.office === 'string' ? { office: item.office } : {}),
-    ...(typeof item.user === 'string' ? { user: item.user } : {}),
-  };
-}
+/** Entries read in one call when the whole queue is loaded. */
+const LOAD_PAGE = 200;
 
-/** The entry's stored text, members in their order; absent optional members stay absent. */
-function entryText(entry: QueuedMessage): string {
-  return JSON.stringify({
-    id: entry.id,
-    messageId: entry.messageId,
-    topic: entry.topic,
-    payload: entry.payload,
-    queuedAt: entry.queuedAt,
-    ...(entry.office !== undefined ? { office: entry.office } : {}),
-    ...(entry.user !== undefined ? { user: entry.user } : {}),
-  });
-}
-
-/** An entry's place: its key, position number and id. */
-interface Slot {
-  key: string;
-  seq: number;
-  id: string;
-}
-
-const slotSuffix = (seq: number, id: string): string => `${seq}.${encodeURIComponent(id)}`;
-
-function readSlot(key: string): Slot | undefined {
-  const match = /^(-?\d{1,16})\.(.*)$/s.exec(key.slice(offlineQueueEntryPrefix.length));
-  if (!match) return undefined;
-  const seq = Number(match[1]);
-  if (!Number.isSafeInteger(seq)) return undefined;
-  try {
-    return { key, seq, id: decodeURIComponent(match[2]) };
-  } catch {
-    return undefined;
-  }
-}
-
-const bySeq = (a: Slot, b: Slot): number => a.seq - b.seq || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
-
-function readCounter(stored: string | null): number {
-  const value = stored !== null && /^\d{1,16}$/.test(stored) ? Number(stored) : 0;
-  return Number.isSafeInteger(value) ? value : 0;
-}
-
-/** The keys and values that hold a queue stored in the earlier one-value layout. */
-function movedLegacyQueue(stored: string, setAsideText: (text: string) => string): [string, string][] {
-  if (stored === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    parsed = undefined;
-  }
-  if (!Array.isArray(parsed)) return [[`${offlineQueueSetAsidePrefix}legacy`, setAsideText(stored)]];
-  const items = parsed as unknown[];
-  // Negative positions, fixed by the stored text alone: the moved entries come
-  // before anything appended later, and a move started again writes the same keys.
-  return items.map((item, at): [string, string] => {
-    const seq = at - items.length;
-    const entry = readQueuedMessage(item);
-    if (entry) return [offlineQueueEntryPrefix + slotSuffix(seq, entry.id), entryText(entry)];
-    return [`${offlineQueueSetAsidePrefix}${seq}.`, setAsideText(JSON.stringify(item) ?? String(item))];
-  });
-}
+/** What a value read entry by entry gave when the store could not hand it back. */
+const UNREADABLE = Symbol('unreadable');
 
 export function createOfflineQueueStore(
   store: KeyValueStore,
@@ -202,26 +194,54 @@ export function createOfflineQueueStore(
   // Each step starts only after the one before has finished, whatever its result.
   const inTurn = createSerialRunner().run;
 
-  // Where each waiting entry is, by id, as of the last key listing and this
-  // store's own changes since. A removal then costs one delete, however long
-  // the queue. Another store over the same keys can make it stale; a listing
-  // (every load and count, and a removal of an id not found) sets it right.
+  // Where each waiting entry is, by id and in queue order, as of the last key
+  // listing and this store's own changes since. A removal then costs one
+  // delete and a page one read, however long the queue. Another store over
+  // the same keys can make it stale; a listing (every load and count, the
+  // first page of a flush, and a removal of an id not found) sets it right.
   let byId = new Map<string, Slot[]>();
+  let order: Slot[] = [];
   let waiting = 0;
+  let setAsideCount = 0;
   let highestSeq = -1;
   let listed = false;
+  // The census: waiting entries by owner group, for those whose value was read; the rest are unknown.
+  let groups = new Map<string, number>();
+  let unknownOwners = 0;
+  // The counter as this store last saw or wrote it: another writer's append changes it.
+  let knownCounter: string | null | undefined;
+
+  const addToGroup = (key: string, by: number) => {
+    const next = (groups.get(key) ?? 0) + by;
+    if (next === 0) groups.delete(key);
+    else groups.set(key, next);
+  };
+
+  const setOwner = (slot: Slot, entry: QueuedMessage) => {
+    if (slot.owner !== undefined || slot.gone) return;
+    slot.owner = JSON.stringify([entry.office ?? null, entryUser(entry), isPublishableTopic(entry.topic)]);
+    addToGroup(slot.owner, 1);
+    unknownOwners -= 1;
+  };
 
   const forget = (slot: Slot) => {
+    if (slot.gone) return;
+    slot.gone = true;
+    if (slot.owner !== undefined) addToGroup(slot.owner, -1);
+    else unknownOwners -= 1;
     const slots = byId.get(slot.id);
-    if (!slots) return;
-    const at = slots.indexOf(slot);
-    if (at < 0) return;
-    slots.splice(at, 1);
-    if (slots.length === 0) byId.delete(slot.id);
+    if (slots) {
+      const at = slots.indexOf(slot);
+      if (at >= 0) slots.splice(at, 1);
+      if (slots.length === 0) byId.delete(slot.id);
+    }
     waiting -= 1;
   };
 
   const setAsideText = (stored: string) => JSON.stringify({ text: stored, at: recordedTimeText(now()) });
+  const triesKey = (slot: Slot) => offlineQueueTriesPrefix + suffixOf(slot);
+  /** The keys that go with an entry's removal: its tries record first, so no record outlives its entry. */
+  const keysOf = (slot: Slot): string[] => (slot.tried ? [triesKey(slot), slot.key] : [slot.key]);
 
   /** Lists the keys: the waiting slots oldest first, keys that name no slot, and slots already set aside. */
   const list = async () => {
@@ -229,8 +249,12 @@ export function createOfflineQueueStore(
     const slots: Slot[] = [];
     const unnamed: string[] = [];
     const asideSuffixes = new Set<string>();
+    const unreadable = new Set<string>();
+    const tried = new Set<string>();
     for (const key of keys) {
       if (key.startsWith(offlineQueueSetAsidePrefix)) asideSuffixes.add(key.slice(offlineQueueSetAsidePrefix.length));
+      else if (key.startsWith(offlineQueueUnreadablePrefix)) unreadable.add(key.slice(offlineQueueUnreadablePrefix.length));
+      else if (key.startsWith(offlineQueueTriesPrefix)) tried.add(key.slice(offlineQueueTriesPrefix.length));
       else if (key.startsWith(offlineQueueEntryPrefix)) {
         const slot = readSlot(key);
         if (slot) slots.push(slot);
@@ -238,26 +262,38 @@ export function createOfflineQueueStore(
       }
     }
     slots.sort(bySeq);
+    // What this store already knows of an entry stays known across listings.
+    const owners = new Map(order.filter((slot) => slot.owner !== undefined).map((slot) => [slot.key, slot.owner]));
+    groups = new Map();
+    unknownOwners = 0;
     const moved: Slot[] = [];
     const next = new Map<string, Slot[]>();
-    let count = 0;
+    const live: Slot[] = [];
     for (const slot of slots) {
       highestSeq = Math.max(highestSeq, slot.seq);
+      const suffix = suffixOf(slot);
+      // Kept in place, out of the waiting queue: the store cannot hand its value back.
+      if (unreadable.has(suffix)) continue;
       // A copy in the set-aside area means a move that stopped before the removal.
-      if (asideSuffixes.has(slot.key.slice(offlineQueueEntryPrefix.length))) {
+      if (asideSuffixes.has(suffix)) {
         moved.push(slot);
         continue;
       }
+      if (tried.has(suffix)) slot.tried = true;
+      slot.owner = owners.get(slot.key);
+      if (slot.owner !== undefined) addToGroup(slot.owner, 1);
+      else unknownOwners += 1;
       const same = next.get(slot.id);
       if (same) same.push(slot);
       else next.set(slot.id, [slot]);
-      count += 1;
+      live.push(slot);
     }
     byId = next;
-    waiting = count;
+    order = live;
+    waiting = live.length;
+    setAsideCount = asideSuffixes.size + unreadable.size;
     listed = true;
-    const gone = new Set(moved);
-    return { slots: moved.length > 0 ? slots.filter((slot) => !gone.has(slot)) : slots, unnamed, moved };
+    return { slots: live, unnamed, moved };
   };
 
   const moveLegacy = async (stored: string) => {
@@ -288,43 +324,163 @@ export function createOfflineQueueStore(
     try {
       await store.setItem(offlineQueueSetAsidePrefix + key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
       await store.removeItem(key);
+      setAsideCount += 1;
     } catch {
       // Tried again at the next load.
     }
   };
 
+  /**
+   * Best effort, like `setAsideStored`; the value itself is left alone, since
+   * it cannot be copied, and a version that can read it finds it there.
+   */
+  const markUnreadable = async (slot: Slot) => {
+    try {
+      await store.setItem(offlineQueueUnreadablePrefix + suffixOf(slot), setAsideText(''));
+      setAsideCount += 1;
+    } catch {
+      // Tried again at the next load.
+    }
+  };
+
+  /** A fresh listing, and what it found that cannot wait in the queue set aside or cleared. */
+  const sweep = async (counter: string | null) => {
+    const { unnamed, moved } = await list();
+    knownCounter = counter;
+    if (unnamed.length > 0) {
+      const values = await store.getItems(unnamed).catch(() => unnamed.map(() => null));
+      for (const [at, key] of unnamed.entries()) {
+        const stored = values[at];
+        if (stored !== null) await setAsideStored(key, stored);
+      }
+    }
+    if (moved.length > 0) await store.removeItems(moved.map((slot) => slot.key)).catch(() => undefined);
+  };
+
+  /**
+   * The in-memory queue, listed afresh only when it was never listed or
+   * another writer has appended since (the counter moved): one small read
+   * however long the queue. This store's own changes keep it up to date.
+   */
+  const fresh = async () => {
+    if (!legacyGone) await settleLegacy();
+    const counter = await store.getItem(offlineQueueCounterKey);
+    if (!listed || counter !== knownCounter) await sweep(counter);
+  };
+
+  /**
+   * The values of these keys. When the store cannot hand them back in one
+   * read (on Android one value over its read window fails the whole read),
+   * they are read one by one, and only a key that fails alone while the store
+   * still answers is given as unreadable; a store that answers nothing fails.
+   */
+  const readValues = async (keys: readonly string[]): Promise<(string | null | typeof UNREADABLE)[]> => {
+    try {
+      return await store.getItems(keys);
+    } catch {
+      const values: (string | null | typeof UNREADABLE)[] = [];
+      for (const key of keys) {
+        try {
+          values.push(await store.getItem(key));
+        } catch {
+          await store.getItem(offlineQueueCounterKey);
+          values.push(UNREADABLE);
+        }
+      }
+      return values;
+    }
+  };
+
+  /** The entries of these slots; what cannot be read or parsed is set aside and left out. */
+  const readSlots = async (slots: readonly Slot[]): Promise<{ entries: PagedEntry[]; unreadable: number }> => {
+    const tried = slots.filter((slot) => slot.tried);
+    const values = await readValues([...slots.map((slot) => slot.key), ...tried.map(triesKey)]);
+    const triesOf = new Map(tried.map((slot, at) => [slot, values[slots.length + at]]));
+    const entries: PagedEntry[] = [];
+    let unreadable = 0;
+    for (const [at, slot] of slots.entries()) {
+      const stored = values[at];
+      if (stored === null) {
+        forget(slot);
+        continue;
+      }
+      if (stored === UNREADABLE) {
+        forget(slot);
+        unreadable += 1;
+        await markUnreadable(slot);
+        continue;
+      }
+      let entry: QueuedMessage | undefined;
+      try {
+        entry = readQueuedMessage(JSON.parse(stored));
+      } catch {
+        entry = undefined;
+      }
+      if (entry && entry.id === slot.id) {
+        setOwner(slot, entry);
+        const tries = triesOf.get(slot);
+        entries.push({ entry, tries: typeof tries === 'string' ? parseTries(tries) : 0 });
+      } else {
+        forget(slot);
+        unreadable += 1;
+        await setAsideStored(slot.key, stored);
+      }
+    }
+    return { entries, unreadable };
+  };
+
+  /** The first index of `order` past the cursor. */
+  const firstAfter = (after: QueueCursor | undefined): number => {
+    if (after === undefined) return 0;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (order[mid].seq <= after) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
+
+  const loadPage = async (after: QueueCursor | undefined, limit: number): Promise<QueuePage> => {
+    if (after === undefined) await fresh();
+    else await ready();
+    const slots: Slot[] = [];
+    let at = firstAfter(after);
+    for (; at < order.length && slots.length < limit; at += 1) if (!order[at].gone) slots.push(order[at]);
+    while (at < order.length && order[at].gone) at += 1;
+    const last = slots.at(-1);
+    const next = last && at < order.length ? last.seq : undefined;
+    return { ...(await readSlots(slots)), next };
+  };
+
+  /** Everything waiting, from a fresh listing: the whole queue is read anyway, and this sets right what another writer changed. */
   const load = async (): Promise<QueuedMessage[]> => {
     try {
       await settleLegacy();
-      const { slots, unnamed, moved } = await list();
-      const values = await store.getItems([...slots.map((slot) => slot.key), ...unnamed]);
+      await sweep(await store.getItem(offlineQueueCounterKey));
       const entries: QueuedMessage[] = [];
-      const unreadable: [string, string][] = [];
-      slots.forEach((slot, at) => {
-        const stored = values[at];
-        if (stored === null) return forget(slot);
-        let entry: QueuedMessage | undefined;
-        try {
-          entry = readQueuedMessage(JSON.parse(stored));
-        } catch {
-          entry = undefined;
-        }
-        if (entry && entry.id === slot.id) entries.push(entry);
-        else {
-          forget(slot);
-          unreadable.push([slot.key, stored]);
-        }
-      });
-      unnamed.forEach((key, at) => {
-        const stored = values[slots.length + at];
-        if (stored !== null) unreadable.push([key, stored]);
-      });
-      for (const [key, stored] of unreadable) await setAsideStored(key, stored);
-      if (moved.length > 0) await store.removeItems(moved.map((slot) => slot.key)).catch(() => undefined);
-      return entries;
+      let page = await loadPage(undefined, LOAD_PAGE);
+      for (;;) {
+        for (const { entry } of page.entries) entries.push(entry);
+        if (page.next === undefined) return entries;
+        page = await loadPage(page.next, LOAD_PAGE);
+      }
     } catch {
       return [];
     }
+  };
+
+  const census = async (): Promise<OwnerGroup[]> => {
+    await fresh();
+    if (unknownOwners > 0) {
+      const unknown = order.filter((slot) => !slot.gone && slot.owner === undefined);
+      for (let at = 0; at < unknown.length; at += LOAD_PAGE) await readSlots(unknown.slice(at, at + LOAD_PAGE));
+    }
+    return [...groups].map(([key, count]) => {
+      const [office, user, publishable] = JSON.parse(key) as [string | null, string, boolean];
+      return { office: office ?? undefined, user, publishable, count };
+    });
   };
 
   /** The first unclaimed slot of each id, listing the keys afresh once when an id is not known. */
@@ -357,7 +513,7 @@ export function createOfflineQueueStore(
     }
     const slots = await claim(ids);
     if (slots.length === 0) return waiting;
-    await store.removeItems(slots.map((slot) => slot.key));
+    await store.removeItems(slots.flatMap(keysOf));
     slots.forEach(forget);
     return waiting;
   };
@@ -367,11 +523,21 @@ export function createOfflineQueueStore(
     if (!slot) return waiting;
     const stored = await store.getItem(slot.key);
     if (stored !== null) {
-      await store.setItem(offlineQueueSetAsidePrefix + slot.key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
-      await store.removeItem(slot.key);
+      await store.setItem(offlineQueueSetAsidePrefix + suffixOf(slot), setAsideText(stored));
+      setAsideCount += 1;
+      await store.removeItems(keysOf(slot));
     }
     forget(slot);
     return waiting;
+  };
+
+  const noteTry = async (id: string): Promise<number> => {
+    const [slot] = await claim([id]);
+    if (!slot) return 0;
+    const tries = (slot.tried ? parseTries(await store.getItem(triesKey(slot))) : 0) + 1;
+    await store.setItem(triesKey(slot), String(tries));
+    slot.tried = true;
+    return tries;
   };
 
   const enqueue = async (topic: string, payload: string, messageId: string, extra: QueuedMessageExtra = {}) => {
@@ -383,7 +549,7 @@ export function createOfflineQueueStore(
       legacyGone = true;
       counter = stored;
     }
-    if (!listed) await list();
+    if (!listed || (knownCounter !== undefined && counter !== knownCounter)) await sweep(counter);
     const entry: QueuedMessage = {
       id: randomHexDigits(random),
       messageId,
@@ -401,10 +567,14 @@ export function createOfflineQueueStore(
       [slot.key, entryText(entry)],
     ]);
     highestSeq = seq;
+    knownCounter = String(seq + 1);
     const same = byId.get(entry.id);
     if (same) same.push(slot);
     else byId.set(entry.id, [slot]);
+    order.push(slot);
     waiting += 1;
+    unknownOwners += 1;
+    setOwner(slot, entry);
     return { entry, waiting };
   };
 
@@ -420,17 +590,20 @@ export function createOfflineQueueStore(
         entryText(entry),
       ]),
     ]);
-    await store.removeItems(slots.map((slot) => slot.key));
-    await list();
+    await store.removeItems(slots.flatMap(keysOf));
+    await sweep(String(first + entries.length));
   };
 
   const loadSetAside = async (): Promise<SetAsideEntry[]> => {
     try {
       // In queue order: by the position number the entry had, then by key.
-      const place = (key: string) => Number(/^-?\d+/.exec(key.slice(offlineQueueSetAsidePrefix.length))?.[0] ?? -Infinity);
+      const place = (suffix: string) => Number(/^-?\d+/.exec(suffix)?.[0] ?? -Infinity);
       const keys = (await store.allKeys())
-        .filter((key) => key.startsWith(offlineQueueSetAsidePrefix))
-        .map((key) => ({ key, at: place(key) }))
+        .flatMap((key) => {
+          if (key.startsWith(offlineQueueSetAsidePrefix)) return [{ key, at: place(key.slice(offlineQueueSetAsidePrefix.length)) }];
+          if (key.startsWith(offlineQueueUnreadablePrefix)) return [{ key, at: place(key.slice(offlineQueueUnreadablePrefix.length)) }];
+          return [];
+        })
         .sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
         .map(({ key }) => key);
       const values = await store.getItems(keys);
@@ -451,16 +624,27 @@ export function createOfflineQueueStore(
 
   return {
     load: () => inTurn(load),
+    loadPage: (after, limit) => inTurn(() => loadPage(after, limit)),
+    noteTry: (id) => inTurn(() => noteTry(id)),
+    countSetAside: () =>
+      inTurn(async () => {
+        try {
+          await ready();
+          return setAsideCount;
+        } catch {
+          return 0;
+        }
+      }),
     count: () =>
       inTurn(async () => {
         try {
-          await settleLegacy();
-          await list();
+          await fresh();
           return waiting;
         } catch {
           return 0;
         }
       }),
+    census: () => inTurn(census),
     save: (entries) => inTurn(() => save(entries)),
     enqueue: (topic, payload, messageId, extra) => inTurn(() => enqueue(topic, payload, messageId, extra)),
     remove: (id) => inTurn(() => removeAll([id])),

@@ -16,7 +16,9 @@ import { presentOfficeSyncAlert } from '../../office-link/office-sync-error';
 import { unionConnectionProfiles } from '../../office-link/profile-merge';
 import { readConnectionProfilesForChange, resetConnectionProfiles } from '../../office-link/profile-store';
 import type { ConnectionProfile } from '../../office-link/profiles';
+import type { TextKey } from '../../localization/translate';
 import { showAlert } from '../../platform/alerts';
+import { appOfflineFlush } from '../sending/app-offline-flush';
 import { withBrokerConnection } from '../sending/broker-connection-lease';
 import { offlineQueue } from '../sending/offline-queue';
 import { readCurrentOffice } from '../sending/paired-office';
@@ -77,6 +79,17 @@ async function readPanelState() {
   const caReady = (await loadOfficeMqttCaPem()).trim() !== '';
   return { officeUrl, paired, deviceName, caReady };
 }
+
+/** The steps of an unpairing, each named in the alert when it fails. */
+const UNPAIR_STEP_KEYS = {
+  forms: 'alerts.unpairStepForms',
+  pairing: 'alerts.unpairStepPairing',
+  formsList: 'alerts.unpairStepFormsList',
+  connections: 'alerts.unpairStepConnections',
+  access: 'alerts.unpairStepAccess',
+} as const satisfies Record<string, TextKey>;
+
+type UnpairStep = keyof typeof UNPAIR_STEP_KEYS;
 
 /** The panel's operations: pair and sync, unpair, and what they report. */
 export function officePanelSteps(store: OfficePanelStore) {
@@ -158,30 +171,38 @@ export function officePanelSteps(store: OfficePanelStore) {
     });
   };
 
-  /** `office` is the one the question named: its forms are the ones the user agreed to delete. */
-  const unpair = (office: string) => {
+  /** `ids` are the forms the question counted: the ones the user agreed to delete. */
+  const unpair = (ids: readonly string[]) => {
     // A sync still waiting for a silent office would hold the unpairing up
     // for good; it is abandoned, and its late answer is never used.
     unpairsConfirmed += 1;
     abandonOfficeRequests();
     return serial.run(async () => {
+      // A running flush may take up to an acknowledgement's wait to finish its form.
+      store.set({ busy: true });
+      let step: UnpairStep = 'forms';
       try {
         // Forms queued for the office can never reach it once the phone is
-        // unpaired, and must not go to the next office: they go first, once no
-        // flush holds the connection (a flush already under way still finishes
-        // the forms it took, to that office). The office is the one the
-        // question named, not the one paired now: a sync that ended meanwhile
-        // may have cleared the pairing.
-        await withBrokerConnection(async () => {
-          await offlineQueue.removeAll(await entriesForOffice(await offlineQueue.load(), office));
-        });
+        // unpaired, and must not go to the next office. The deletion waits in
+        // turn for the broker connection before the flush is asked to stop,
+        // so no flush can start ahead of it; the flush ends before its next
+        // form, and the forms the question counted go.
+        const deleted = withBrokerConnection(() => offlineQueue.removeAll(ids));
+        // Its failure is taken below, once the flush has stopped.
+        deleted.catch(() => undefined);
+        await appOfflineFlush.stop();
+        await deleted;
+        step = 'pairing';
         await clearDevicePairing();
         // In the saved forms' turn: a forms sync still on its way stores its
         // office forms first, and this clear removes them after it.
+        step = 'formsList';
         await clearOfficeSavedForms();
         store.set({ caReady: false });
         if (PAIRING_MANDATORY) {
+          step = 'connections';
           await resetConnectionProfiles();
+          step = 'access';
           await clearOfficeBrokerAccess();
         }
         store.set({ paired: false, pairingCode: '', deviceName: '' });
@@ -190,19 +211,27 @@ export function officePanelSteps(store: OfficePanelStore) {
         showAlert(tr('alerts.unpairedTitle'), tr('alerts.unpairedBody'));
       } catch {
         // The sequence stops at the failed step; what it cleared stays cleared.
+        store.set(await readPanelState());
+        const tr = outside().t;
+        showAlert(tr('alerts.unpairFailedTitle'), tr('alerts.unpairFailedBody', { step: tr(UNPAIR_STEP_KEYS[step]) }));
+      } finally {
+        store.set({ busy: false });
       }
     });
   };
 
   const confirmUnpair = async () => {
+    // The office is the one paired now, as the question names it: a sync
+    // that ends meanwhile may clear the pairing, and these forms go all the same.
     const office = await readCurrentOffice();
-    const waiting = (await entriesForOffice(await offlineQueue.load(), office)).length;
+    const counted = await entriesForOffice(await offlineQueue.load(), office);
+    const waiting = counted.length;
     const tr = outside().t;
     const body =
       waiting > 0 ? `${tr('settings.unpairBody')}\n\n${tr('settings.unpairWaitingForms', { count: waiting })}` : tr('settings.unpairBody');
     showAlert(tr('settings.unpairTitle'), body, [
       { text: tr('common.cancel'), style: 'cancel' },
-      { text: tr('settings.unpair'), style: 'destructive', onPress: () => void unpair(office) },
+      { text: tr('settings.unpair'), style: 'destructive', onPress: () => void unpair(counted) },
     ]);
   };
 
