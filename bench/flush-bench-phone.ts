@@ -142,6 +142,8 @@ async function main(): Promise<void> {
   };
 
   if (mode === 'memory') {
+    // As the app starts: the send tab is the first tab, and it is focused before any flush.
+    const restartFocusMs = await timed(() => steps.reloadOnFocus());
     const flushed = await timedFlush();
     const none = Number.NaN;
     return finish({
@@ -149,6 +151,7 @@ async function main(): Promise<void> {
       forms,
       mode,
       ...flushed,
+      restartFocusMs,
       focusMs: none,
       badgeMs: none,
       sendMedianMs: none,
@@ -211,6 +214,7 @@ async function main(): Promise<void> {
     forms,
     mode,
     ...flushed,
+    restartFocusMs: Number.NaN,
     focusMs: median(focuses),
     badgeMs: median(badges),
     sendMedianMs: median(sends),
