@@ -299,6 +299,27 @@ describe('the stored layout', () => {
     expect(removal).toEqual({ calls: ['removeItems:1'], written: 0 });
   });
 
+  it.each([3, 400])('after the first read, the count and the census by owner read no value with %i entries waiting', async (size) => {
+    const counting = countingStore();
+    const queue = createOfflineQueueStore(counting.store, { random: () => 0.25 });
+    await queue.save(Array.from({ length: size }, (_, n) => entry(`e${n}`, { office: n % 2 ? 'o1' : 'o2', user: 'ana' })));
+    await queue.census();
+    counting.take();
+
+    await expect(queue.count()).resolves.toBe(size);
+    const census = await queue.census();
+    expect(census.map((g) => g.count).reduce((a, b) => a + b)).toBe(size);
+    await queue.enqueue('forms/site/data', '{"message_id":"m-new"}', 'm-new', { office: 'o1', user: 'bob' });
+    await queue.remove('e0');
+    expect((await queue.census()).sort((a, b) => (a.office! + a.user < b.office! + b.user ? -1 : 1))).toEqual([
+      { office: 'o1', user: 'ana', publishable: true, count: Math.floor(size / 2) },
+      { office: 'o1', user: 'bob', publishable: true, count: 1 },
+      { office: 'o2', user: 'ana', publishable: true, count: Math.ceil(size / 2) - 1 },
+    ]);
+    // Only the counter, to learn whether another writer appended: never a listing or a value.
+    expect(counting.take().calls).toEqual(['getItem', 'getItem', 'getItem', 'setItems:2', 'removeItems:1', 'getItem']);
+  });
+
   it('keeps no value that grows with the queue', async () => {
     const queue = createOfflineQueueStore(keyValueStore);
     for (let n = 0; n < 300; n += 1) await queue.enqueue('forms/site/data', `{"message_id":"m${n}"}`, `m${n}`);
