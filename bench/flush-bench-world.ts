@@ -130,8 +130,9 @@ export function forkBenchProcess(script: string, request: unknown, storeFile?: s
   });
 }
 
-/** The request a measuring process was started with. */
+/** The request a measuring process was started with. A process whose parent is gone ends too. */
 export function readRequest<T>(): T {
+  process.once('disconnect', () => process.exit(1));
   return JSON.parse(process.argv[2] ?? '{}') as T;
 }
 
