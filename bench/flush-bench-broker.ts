@@ -9,6 +9,8 @@ import { startTestBroker } from '../test-support/test-broker';
 import { failed } from './flush-bench-world';
 
 async function main(): Promise<void> {
+  // Nothing is left running when the benchmark itself ends or fails.
+  process.once('disconnect', () => process.exit(0));
   const broker = await startTestBroker();
   const office = await startAckResponder({
     url: `mqtt://127.0.0.1:${broker.tcpPort}`,

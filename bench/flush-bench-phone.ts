@@ -142,6 +142,8 @@ async function main(): Promise<void> {
   };
 
   if (mode === 'memory') {
+    // As the app starts: the send tab is the first tab, and it is focused before any flush.
+    const restartFocusMs = await timed(() => steps.reloadOnFocus());
     const flushed = await timedFlush();
     const none = Number.NaN;
     return finish({
@@ -149,6 +151,7 @@ async function main(): Promise<void> {
       forms,
       mode,
       ...flushed,
+      restartFocusMs,
       focusMs: none,
       badgeMs: none,
       sendMedianMs: none,
@@ -199,6 +202,8 @@ async function main(): Promise<void> {
     // What the send screen's retry timer asks each minute.
     badges.push(await timed(() => countOfflineQueue()));
   }
+  // The focus's garbage is the focus's cost, not the next tap's.
+  collectGarbage();
   const sends = await sendActions(TIMED_SENDS);
   const storeBytes = await store.bytes();
   if (copyStoreTo) await store.copyTo(copyStoreTo);
@@ -209,6 +214,7 @@ async function main(): Promise<void> {
     forms,
     mode,
     ...flushed,
+    restartFocusMs: Number.NaN,
     focusMs: median(focuses),
     badgeMs: median(badges),
     sendMedianMs: median(sends),

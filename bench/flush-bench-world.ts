@@ -55,8 +55,9 @@ export interface RunRequest {
   forms: number;
   /**
    * `time`: warmed up, with the queue filled in the same process. `memory`:
-   * no warm-up, nothing done before; the app's side finds its forms waiting
-   * in the database named by BENCH_STORE_FILE, as after a restart.
+   * no warm-up; the app's side finds its forms waiting in the database named
+   * by BENCH_STORE_FILE, as after a restart, and its send tab is focused once
+   * before the flush, as at the app's start.
    */
   mode: 'time' | 'memory';
   /** Where a timing run of the app's side leaves a copy of its database, as it is just before the flush. */
@@ -72,6 +73,8 @@ export interface PhoneRun {
   firstPublishMs: number;
   commitsPerForm: number;
   focusMs: number;
+  /** The first focus after a restart (memory runs only): what the store learns once per start. */
+  restartFocusMs: number;
   badgeMs: number;
   sendMedianMs: number;
   sendMaxMs: number;
@@ -127,8 +130,9 @@ export function forkBenchProcess(script: string, request: unknown, storeFile?: s
   });
 }
 
-/** The request a measuring process was started with. */
+/** The request a measuring process was started with. A process whose parent is gone ends too. */
 export function readRequest<T>(): T {
+  process.once('disconnect', () => process.exit(1));
   return JSON.parse(process.argv[2] ?? '{}') as T;
 }
 

@@ -151,6 +151,8 @@ function openCatalystStore(file) {
     /** Whether commits wait for the flash; the benchmark fills its queues without, and times nothing then. */
     setDurable(on) {
       db.pragma(`synchronous = ${on ? 'FULL' : 'OFF'}`);
+      // What was written without waiting reaches the flash now, not in the first timed commit's fsync.
+      if (on) db.pragma('wal_checkpoint(TRUNCATE)');
       return { result: undefined };
     },
     /** Moves everything into the database file, so that a copy of that file alone holds it all. */
