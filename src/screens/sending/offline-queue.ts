@@ -622,28 +622,23 @@ export function createOfflineQueueStore(
     }
   };
 
+  // A count never fails: a store that cannot be read has nothing to show.
+  const countAfter = (prepare: () => Promise<unknown>, counted: () => number) =>
+    inTurn(async () => {
+      try {
+        await prepare();
+        return counted();
+      } catch {
+        return 0;
+      }
+    });
+
   return {
     load: () => inTurn(load),
     loadPage: (after, limit) => inTurn(() => loadPage(after, limit)),
     noteTry: (id) => inTurn(() => noteTry(id)),
-    countSetAside: () =>
-      inTurn(async () => {
-        try {
-          await ready();
-          return setAsideCount;
-        } catch {
-          return 0;
-        }
-      }),
-    count: () =>
-      inTurn(async () => {
-        try {
-          await fresh();
-          return waiting;
-        } catch {
-          return 0;
-        }
-      }),
+    countSetAside: () => countAfter(ready, () => setAsideCount),
+    count: () => countAfter(fresh, () => waiting),
     census: () => inTurn(census),
     save: (entries) => inTurn(() => save(entries)),
     enqueue: (topic, payload, messageId, extra) => inTurn(() => enqueue(topic, payload, messageId, extra)),
