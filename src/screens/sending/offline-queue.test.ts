@@ -248,6 +248,19 @@ describe('changes of the stored queue follow one another', () => {
     await expect(mine.remove(theirs.id)).resolves.toBe(1);
     expect((await other.load()).map((e) => e.messageId)).toEqual(['m1']);
   });
+
+  it.each<[string, (queue: ReturnType<typeof createOfflineQueueStore>) => Promise<unknown>]>([
+    ['the set-aside count', (queue) => queue.countSetAside()],
+    ['a page after the first', (queue) => queue.loadPage(0, 10)],
+  ])('counts and pages an entry another store appended after %s listed the keys and before an own append', async (_, read) => {
+    const mine = createOfflineQueueStore(keyValueStore);
+    await read(mine);
+    const { entry: theirs } = await createOfflineQueueStore(keyValueStore).enqueue('t', 'p1', 'm1');
+    const { entry: own } = await mine.enqueue('t', 'p2', 'm2');
+    await expect(mine.count()).resolves.toBe(2);
+    const page = await mine.loadPage(undefined, 10);
+    expect(page.entries.map((p) => p.entry.id)).toEqual([theirs.id, own.id]);
+  });
 });
 
 /** Counts what reaches the store, and the bytes written, past the app's adapter. */

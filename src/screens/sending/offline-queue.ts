@@ -549,7 +549,8 @@ export function createOfflineQueueStore(
       legacyGone = true;
       counter = stored;
     }
-    if (!listed || (knownCounter !== undefined && counter !== knownCounter)) await sweep(counter);
+    // A listing that did not read the counter (undefined) cannot say whether another writer appended since.
+    if (!listed || counter !== knownCounter) await sweep(counter);
     const entry: QueuedMessage = {
       id: randomHexDigits(random),
       messageId,
