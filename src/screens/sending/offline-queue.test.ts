@@ -523,4 +523,15 @@ describe('what the store keeps for the flush', () => {
     expect(aside).toHaveLength(1);
     expect(JSON.parse(aside[0].text)).toEqual(entry('a', { office: 'o' }));
   });
+
+  it('an entry whose set-aside copy was written is no longer given to send when its removal then fails', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b')]);
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(queue.setAside('a')).rejects.toThrow('disk I/O error');
+    expect((await queue.loadPage(undefined, 10)).entries.map((p) => p.entry.id)).toEqual(['b']);
+    await expect(queue.count()).resolves.toBe(1);
+    await expect(queue.countSetAside()).resolves.toBe(1);
+    expect((await createOfflineQueueStore(keyValueStore).load()).map((e) => e.id)).toEqual(['b']);
+  });
 });

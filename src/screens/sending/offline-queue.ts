@@ -525,7 +525,13 @@ export function createOfflineQueueStore(
     if (stored !== null) {
       await store.setItem(offlineQueueSetAsidePrefix + suffixOf(slot), setAsideText(stored));
       setAsideCount += 1;
-      await store.removeItems(keysOf(slot));
+      // With its copy written the entry is set aside, as a listing would find
+      // it: a failed removal must not leave it to be sent as well.
+      try {
+        await store.removeItems(keysOf(slot));
+      } finally {
+        forget(slot);
+      }
     }
     forget(slot);
     return waiting;
