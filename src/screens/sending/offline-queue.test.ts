@@ -405,6 +405,24 @@ describe('the queue read in pages', () => {
     await expect(createOfflineQueueStore(readLimitedStore()).load()).resolves.toEqual([entry('a'), entry('c')]);
   });
 
+  it('a value whose marking fails is not told as set aside, and the next first page finds it again and marks it', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b'), entry('c')]);
+    const key = (await AsyncStorage.getAllKeys()).find((k) => k.startsWith(offlineQueueEntryPrefix) && k.endsWith('.b'))!;
+    await AsyncStorage.setItem(key, 'x'.repeat(ANDROID_READ_LIMIT_BYTES + 1));
+    const limited = createOfflineQueueStore(readLimitedStore());
+    await limited.count();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('database or disk is full'));
+
+    const failed = await limited.loadPage(undefined, 10);
+    expect([failed.entries.map((p) => p.entry.id), failed.unreadable]).toEqual([['a', 'c'], 0]);
+    await expect(limited.countSetAside()).resolves.toBe(0);
+    const again = await limited.loadPage(undefined, 10);
+    expect([again.entries.map((p) => p.entry.id), again.unreadable]).toEqual([['a', 'c'], 1]);
+    await expect(limited.countSetAside()).resolves.toBe(1);
+    await expect(limited.count()).resolves.toBe(2);
+  });
+
   it('a store that answers no read at all fails the page, and sets nothing aside', async () => {
     await saveOfflineQueue([entry('a')]);
     const broken: KeyValueStore = {
