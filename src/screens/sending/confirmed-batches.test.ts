@@ -56,6 +56,28 @@ describe('answered forms leave the store in batches', () => {
     expect(batches.uncommitted).toBe(0);
   });
 
+  it('no longer counts a removed batch as uncommitted while the outcome is still being stored', async () => {
+    const { queue, removals } = heldQueue();
+    let storeOutcome = () => undefined as void;
+    const stored: number[] = [];
+    const batches = createConfirmedBatches({
+      queue,
+      afterCommit: (waiting) => {
+        stored.push(waiting);
+        return new Promise<void>((resolve) => (storeOutcome = resolve));
+      },
+    });
+    for (let n = 0; n < COMMIT_BATCH + 3; n += 1) await batches.add(`e${n}`);
+    expect(1000 - batches.uncommitted).toBe(1000 - COMMIT_BATCH - 3);
+    removals[0].done();
+    await tick();
+    // What the flush shows: the store's count less the answered forms still in it.
+    expect(stored.at(-1)! - batches.uncommitted).toBe(1000 - COMMIT_BATCH - 3);
+    storeOutcome();
+    await tick();
+    expect(stored.at(-1)! - batches.uncommitted).toBe(1000 - COMMIT_BATCH - 3);
+  });
+
   it('a failed commit is passed on at the next form and at the end; its forms stay in the store', async () => {
     const { queue, removals } = heldQueue();
     const batches = createConfirmedBatches({ queue, afterCommit: async () => undefined });

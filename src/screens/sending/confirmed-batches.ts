@@ -41,16 +41,20 @@ export function createConfirmedBatches({ queue, afterCommit }: ConfirmedBatchesD
   const start = () => {
     const ids = pending;
     pending = [];
-    const done = (async () => {
+    const flight = { ids: ids.length, done: Promise.resolve() };
+    inFlight = flight;
+    flight.done = (async () => {
       try {
-        await afterCommit(await queue.removeAll(ids));
+        const waiting = await queue.removeAll(ids);
+        // Removed: the count handed on no longer holds them, so neither may what is still uncommitted.
+        flight.ids = 0;
+        await afterCommit(waiting);
       } catch (error) {
         failure ??= { error };
       } finally {
         inFlight = undefined;
       }
     })();
-    inFlight = { ids: ids.length, done };
   };
 
   const passOnFailure = () => {

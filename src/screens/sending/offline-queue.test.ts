@@ -248,6 +248,19 @@ describe('changes of the stored queue follow one another', () => {
     await expect(mine.remove(theirs.id)).resolves.toBe(1);
     expect((await other.load()).map((e) => e.messageId)).toEqual(['m1']);
   });
+
+  it.each<[string, (queue: ReturnType<typeof createOfflineQueueStore>) => Promise<unknown>]>([
+    ['the set-aside count', (queue) => queue.countSetAside()],
+    ['a page after the first', (queue) => queue.loadPage(0, 10)],
+  ])('counts and pages an entry another store appended after %s listed the keys and before an own append', async (_, read) => {
+    const mine = createOfflineQueueStore(keyValueStore);
+    await read(mine);
+    const { entry: theirs } = await createOfflineQueueStore(keyValueStore).enqueue('t', 'p1', 'm1');
+    const { entry: own } = await mine.enqueue('t', 'p2', 'm2');
+    await expect(mine.count()).resolves.toBe(2);
+    const page = await mine.loadPage(undefined, 10);
+    expect(page.entries.map((p) => p.entry.id)).toEqual([theirs.id, own.id]);
+  });
 });
 
 /** Counts what reaches the store, and the bytes written, past the app's adapter. */
@@ -392,6 +405,24 @@ describe('the queue read in pages', () => {
     await expect(createOfflineQueueStore(readLimitedStore()).load()).resolves.toEqual([entry('a'), entry('c')]);
   });
 
+  it('a value whose marking fails is not told as set aside, and the next first page finds it again and marks it', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b'), entry('c')]);
+    const key = (await AsyncStorage.getAllKeys()).find((k) => k.startsWith(offlineQueueEntryPrefix) && k.endsWith('.b'))!;
+    await AsyncStorage.setItem(key, 'x'.repeat(ANDROID_READ_LIMIT_BYTES + 1));
+    const limited = createOfflineQueueStore(readLimitedStore());
+    await limited.count();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('database or disk is full'));
+
+    const failed = await limited.loadPage(undefined, 10);
+    expect([failed.entries.map((p) => p.entry.id), failed.unreadable]).toEqual([['a', 'c'], 0]);
+    await expect(limited.countSetAside()).resolves.toBe(0);
+    const again = await limited.loadPage(undefined, 10);
+    expect([again.entries.map((p) => p.entry.id), again.unreadable]).toEqual([['a', 'c'], 1]);
+    await expect(limited.countSetAside()).resolves.toBe(1);
+    await expect(limited.count()).resolves.toBe(2);
+  });
+
   it('a store that answers no read at all fails the page, and sets nothing aside', async () => {
     await saveOfflineQueue([entry('a')]);
     const broken: KeyValueStore = {
@@ -509,5 +540,16 @@ describe('what the store keeps for the flush', () => {
     const aside = await queue.loadSetAside();
     expect(aside).toHaveLength(1);
     expect(JSON.parse(aside[0].text)).toEqual(entry('a', { office: 'o' }));
+  });
+
+  it('an entry whose set-aside copy was written is no longer given to send when its removal then fails', async () => {
+    const queue = createOfflineQueueStore(keyValueStore);
+    await queue.save([entry('a'), entry('b')]);
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(queue.setAside('a')).rejects.toThrow('disk I/O error');
+    expect((await queue.loadPage(undefined, 10)).entries.map((p) => p.entry.id)).toEqual(['b']);
+    await expect(queue.count()).resolves.toBe(1);
+    await expect(queue.countSetAside()).resolves.toBe(1);
+    expect((await createOfflineQueueStore(keyValueStore).load()).map((e) => e.id)).toEqual(['b']);
   });
 });

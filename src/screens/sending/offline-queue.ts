@@ -319,14 +319,20 @@ export function createOfflineQueueStore(
     if (!listed) await list();
   };
 
-  /** Best effort: a failure leaves the entry where it is, out of the waiting list, for the next load to retry. */
-  const setAsideStored = async (key: string, stored: string) => {
+  /**
+   * Best effort: a failure leaves the entry where it is, out of this read,
+   * and the next listing finds it again to retry. True when it was set aside.
+   */
+  const setAsideStored = async (key: string, stored: string): Promise<boolean> => {
     try {
       await store.setItem(offlineQueueSetAsidePrefix + key.slice(offlineQueueEntryPrefix.length), setAsideText(stored));
       await store.removeItem(key);
       setAsideCount += 1;
+      return true;
     } catch {
-      // Tried again at the next load.
+      // Counted neither as waiting nor as set aside until then.
+      listed = false;
+      return false;
     }
   };
 
@@ -334,12 +340,14 @@ export function createOfflineQueueStore(
    * Best effort, like `setAsideStored`; the value itself is left alone, since
    * it cannot be copied, and a version that can read it finds it there.
    */
-  const markUnreadable = async (slot: Slot) => {
+  const markUnreadable = async (slot: Slot): Promise<boolean> => {
     try {
       await store.setItem(offlineQueueUnreadablePrefix + suffixOf(slot), setAsideText(''));
       setAsideCount += 1;
+      return true;
     } catch {
-      // Tried again at the next load.
+      listed = false;
+      return false;
     }
   };
 
@@ -406,8 +414,7 @@ export function createOfflineQueueStore(
       }
       if (stored === UNREADABLE) {
         forget(slot);
-        unreadable += 1;
-        await markUnreadable(slot);
+        if (await markUnreadable(slot)) unreadable += 1;
         continue;
       }
       let entry: QueuedMessage | undefined;
@@ -422,8 +429,7 @@ export function createOfflineQueueStore(
         entries.push({ entry, tries: typeof tries === 'string' ? parseTries(tries) : 0 });
       } else {
         forget(slot);
-        unreadable += 1;
-        await setAsideStored(slot.key, stored);
+        if (await setAsideStored(slot.key, stored)) unreadable += 1;
       }
     }
     return { entries, unreadable };
@@ -525,7 +531,13 @@ export function createOfflineQueueStore(
     if (stored !== null) {
       await store.setItem(offlineQueueSetAsidePrefix + suffixOf(slot), setAsideText(stored));
       setAsideCount += 1;
-      await store.removeItems(keysOf(slot));
+      // With its copy written the entry is set aside, as a listing would find
+      // it: a failed removal must not leave it to be sent as well.
+      try {
+        await store.removeItems(keysOf(slot));
+      } finally {
+        forget(slot);
+      }
     }
     forget(slot);
     return waiting;
@@ -549,7 +561,8 @@ export function createOfflineQueueStore(
       legacyGone = true;
       counter = stored;
     }
-    if (!listed || (knownCounter !== undefined && counter !== knownCounter)) await sweep(counter);
+    // A listing that did not read the counter (undefined) cannot say whether another writer appended since.
+    if (!listed || counter !== knownCounter) await sweep(counter);
     const entry: QueuedMessage = {
       id: randomHexDigits(random),
       messageId,
