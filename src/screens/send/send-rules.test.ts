@@ -8,7 +8,8 @@ import { es } from '../../localization/es';
 import type { TopicFault } from '../../office-link/mqtt-topic';
 import { utf8ByteLength } from '../../office-link/stored-size';
 import { keyValueStore } from '../../platform/key-value-store';
-import { createOfflineQueueStore, offlineQueueEntryPrefix } from '../sending/offline-queue';
+import { createOfflineQueueStore } from '../sending/offline-queue';
+import { offlineQueueEntryPrefix } from '../sending/offline-queue-layout';
 import {
   firstFailedSendCheck,
   sendScreenAlertTexts,

@@ -18,7 +18,7 @@ import {
 } from '../../office-link/send-outcomes';
 import { cleanOutsideText } from '../../office-link/outside-text';
 import type { QueuedMessage } from './offline-queue';
-import { recordedTimeText } from './offline-queue';
+import { recordedTimeText } from './offline-queue-layout';
 import { topicFaultReasonKey } from './send-checks';
 
 /** An outcome before `recordOutcome` stamps it with `at`. */

@@ -34,7 +34,8 @@ import { topicFaultText } from './flush-outcomes';
 import { TRIES_BEFORE_SET_ASIDE } from './stuck-entries';
 import { readCurrentOffice } from './paired-office';
 import type { TopicFault } from '../../office-link/mqtt-topic';
-import { createOfflineQueueStore, isOfflineQueueKey, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
+import { createOfflineQueueStore, type OfflineQueueStore, type QueuedMessage } from './offline-queue';
+import { isOfflineQueueKey } from './offline-queue-layout';
 
 const ACK_WAIT = 400;
 const t = (key: string, params?: Readonly<Record<string, string | number>>) => translate(en, en, key, params);

@@ -22,7 +22,8 @@ import { acquireBrokerConnection, tryAcquireBrokerConnection, type ReleaseBroker
 import { attemptFailedOutcome, createOutcomeRecorder, stamped, type SendOutcomeDraft } from './flush-outcomes';
 import { runFlushPass } from './flush-pass';
 import { NOTHING_HELD, type FlushReport, type HeldBack } from './flush-report';
-import { recordedTimeText, type OfflineQueueStore } from './offline-queue';
+import { type OfflineQueueStore } from './offline-queue';
+import { recordedTimeText } from './offline-queue-layout';
 import { entryTopicFault } from './entry-send';
 import { entryOwners, FLUSH_PAGE, heldBackOf } from './queue-pages';
 import { isUsableUsername } from './user-name-rule';

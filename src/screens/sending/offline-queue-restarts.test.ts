@@ -20,13 +20,8 @@ import { startTestBroker, type TestBroker } from '../../../test-support/test-bro
 import { buildFormMessage } from './form-message';
 import { COMMIT_BATCH, MAX_UNCOMMITTED } from './confirmed-batches';
 import { createOfflineFlush } from './offline-flush';
-import {
-  createOfflineQueueStore,
-  isOfflineQueueKey,
-  offlineQueueEntryPrefix,
-  offlineQueueKey,
-  type QueuedMessage,
-} from './offline-queue';
+import { createOfflineQueueStore, type QueuedMessage } from './offline-queue';
+import { isOfflineQueueKey, offlineQueueEntryPrefix, offlineQueueKey } from './offline-queue-layout';
 import { StoreStoppedError, stoppingStore, type StoppingStore } from '../testing/stopping-store';
 
 const entry = (id: string): QueuedMessage => ({

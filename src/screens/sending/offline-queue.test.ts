@@ -5,16 +5,18 @@ import {
   countOfflineQueue,
   createOfflineQueueStore,
   enqueueMessage,
-  isOfflineQueueKey,
   loadOfflineQueue,
+  saveOfflineQueue,
+  type QueuedMessage,
+} from './offline-queue';
+import {
+  isOfflineQueueKey,
   offlineQueueCounterKey,
   offlineQueueEntryPrefix,
   offlineQueueKey,
   offlineQueueSetAsidePrefix,
   offlineQueueTriesPrefix,
-  saveOfflineQueue,
-  type QueuedMessage,
-} from './offline-queue';
+} from './offline-queue-layout';
 import { ANDROID_READ_LIMIT_BYTES, readLimitedStore } from '../testing/read-limited-store';
 
 const entry = (id: string, extra: Partial<QueuedMessage> = {}): QueuedMessage => ({

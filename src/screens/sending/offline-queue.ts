@@ -49,18 +49,6 @@ import {
   type Slot,
 } from './offline-queue-layout';
 
-export {
-  isOfflineQueueKey,
-  offlineQueueCounterKey,
-  offlineQueueEntryPrefix,
-  offlineQueueKey,
-  offlineQueueSetAsidePrefix,
-  offlineQueueTriesPrefix,
-  offlineQueueUnreadablePrefix,
-  readQueuedMessage,
-  recordedTimeText,
-} from './offline-queue-layout';
-
 /** One waiting message. Member order is the stored order. */
 export interface QueuedMessage {
   /** Finds the entry in the queue again; nothing else. */

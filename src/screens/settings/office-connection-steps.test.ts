@@ -12,7 +12,8 @@ import { prepareTestWorld } from '../../../test-support/test-world';
 import { waitFor } from '../../../test-support/waiting';
 import { appOfflineFlush } from '../sending/app-offline-flush';
 import { isBrokerConnectionHeld } from '../sending/broker-connection-lease';
-import { isOfflineQueueKey, offlineQueue } from '../sending/offline-queue';
+import { offlineQueue } from '../sending/offline-queue';
+import { isOfflineQueueKey } from '../sending/offline-queue-layout';
 import { findAlert, pressAlertButton } from '../testing/settings-harness';
 import { createOfficePanelStore, officePanelSteps } from './office-connection-steps';
 
